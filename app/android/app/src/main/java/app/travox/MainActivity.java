@@ -1,0 +1,5 @@
+package app.travox;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

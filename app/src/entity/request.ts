@@ -1,0 +1,101 @@
+import axios, { type AxiosInstance } from 'axios';
+import { config } from '../config';
+import { platformHttpTransport, type HttpTransport } from '../platform/http';
+import { logger } from '../utils/logger';
+import { ErrorInterceptor, httpExceptionOf } from './interceptor';
+
+export enum HttpMethod {
+  get,
+  post,
+  put,
+  delete,
+  patch,
+  head,
+}
+
+/** The verb text sent for each method. */
+export const HttpMethodValues: Readonly<Record<HttpMethod, string>> = {
+  [HttpMethod.get]: 'get',
+  [HttpMethod.post]: 'post',
+  [HttpMethod.put]: 'put',
+  [HttpMethod.delete]: 'delete',
+  [HttpMethod.patch]: 'patch',
+  [HttpMethod.head]: 'head',
+};
+
+export function httpMethodText(method: HttpMethod): string {
+  return `HttpMethod.${HttpMethod[method]}`;
+}
+
+/** A request body: text keys with texts and integers, sent as JSON with the members in insertion order. */
+export type RequestBody = Readonly<Record<string, string | number>>;
+
+/** What the service answered with a 2xx status: the status and the decoded body (a map for JSON). */
+export interface HttpAnswer {
+  status: number;
+  data: unknown;
+}
+
+export interface HttpClientOptions {
+  /** Bounds connecting, sending and receiving alike. */
+  timeoutMs: number;
+  transport: HttpTransport;
+}
+
+const VERSION_HEADER = { version: '1.0.0' } as const;
+
+/** The configured client: its time-outs, its transport and the one error interceptor. */
+export function createHttpClient(options: HttpClientOptions): AxiosInstance {
+  const client = axios.create({ timeout: options.timeoutMs, adapter: options.transport });
+  new ErrorInterceptor().install(client);
+  return client;
+}
+
+/** The process-wide HTTP client wrapper, made on its first use. */
+export class HttpRequest {
+  private static _instance: HttpRequest | undefined;
+  private static _timeoutMs = config.httpTimeoutMs;
+
+  private constructor(private readonly _client: AxiosInstance) {}
+
+  static get instance(): HttpRequest {
+    return (HttpRequest._instance ??= HttpRequest._internal());
+  }
+
+  /**
+   * Sets the time-out of the client to be made. The client is made once, so a later change would
+   * silently have no effect: that is refused.
+   */
+  static configure(options: { timeoutMs: number }): void {
+    if (HttpRequest._instance) throw new Error('HttpRequest.configure must come before the first request');
+    HttpRequest._timeoutMs = options.timeoutMs;
+  }
+
+  private static _internal(): HttpRequest {
+    return new HttpRequest(
+      createHttpClient({ timeoutMs: HttpRequest._timeoutMs, transport: platformHttpTransport() }),
+    );
+  }
+
+  /**
+   * Posts `data` as JSON to the full address `path`. Yields the answer for a 2xx status and nothing for
+   * a failure that the interceptor classified (logged with its HttpException); any other error, such as
+   * a body that cannot be written as JSON, reaches the caller unchanged.
+   */
+  async request(data: RequestBody, path: string): Promise<HttpAnswer | undefined> {
+    try {
+      const response = await this._client.request({
+        url: path,
+        method: HttpMethodValues[HttpMethod.post],
+        headers: { ...VERSION_HEADER },
+        data,
+      });
+      return { status: response.status, data: response.data };
+    } catch (failure) {
+      const exception = httpExceptionOf(failure);
+      if (!exception) throw failure;
+      logger.e(exception.toString());
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,312 @@
+export type Table = Readonly<Record<string, string>>;
+
+const en_US: Table = {
+  特拉沃: 'Travox',
+  最近解析: 'Recent Resolutions',
+  历史磁力: 'Historical Magnetics',
+  目录: 'Directory',
+  检测到磁力链接: 'Detected Magnetic Link',
+  是否进行解析播放: 'Would you like to resolve and play it?',
+  取消: 'Cancel',
+  确定: 'OK',
+  支持磁力链接与视频链接:
+    'Supports magnet links (e.g., magnet:?xt=urn:btih:5BCFE36F01FFAE65AE4D0A11452E1B71702C50F0)',
+  解析失败: 'Parsing failed',
+  '解析失败，请检查网络': 'Failed to parse, please check your network',
+  '文件列表获取失败，请检查网络': 'Failed to retrieve file list, please check your network',
+  分享给好友: 'Share with Friends',
+  喜欢我们: 'Like Us',
+  跟随系统: 'Follow System',
+  浅色: 'Light Mode',
+  深色: 'Dark Mode',
+  设置: 'Settings',
+  主题选择: 'Theme Selection',
+  解析: 'Parsing',
+  解析时间: 'Parsing Time',
+  解析成功: 'Parsing Successful',
+  请求中: 'Requesting...',
+  外部播放器播放: 'External Player Playback',
+  下载保存: 'Download and save(/Download/*)',
+  '找不到磁力？试试这款应用!': "Can't find the magnet link? Try this app![Click to install]",
+  '找不到磁力？': "Can't find the magnet link? Try this app!",
+  '1.先查找自己需要的磁力,复制': '1.First find the magnetism you need,copy',
+  '2.回到此APP,就会询问是否解析磁力，解析':
+    '2.Back to this APP,it will ask whether to parse the magnetism,parse',
+  '3.解析成功，就可以进入到磁力的文件列表':
+    '3.Parse successfully, then you can enter the file list of the magnet',
+  '4.寻找播放文件，点击播放': '4. Find the file to play, click to play',
+  请输入有效的链接: 'no input',
+  '如何使用?': 'how to use',
+  警告: 'warnings',
+  首页: 'Home',
+  收藏: 'Star',
+  收藏成功: 'Star Success',
+  复制成功: 'Copy Success',
+  是否全部清空: 'Whether to clear all',
+  '播放错误,请重试': 'Playback error, please try again',
+};
+
+const zh_CN: Table = {
+  特拉沃: '特拉沃',
+  最近解析: '最近解析',
+  历史磁力: '历史磁力',
+  目录: '目录',
+  检测到磁力链接: '检测到磁力链接',
+  是否进行解析播放: '是否进行解析播放',
+  取消: '取消',
+  确定: '确定',
+  支持磁力链接与视频链接: '支持磁力链接（比如: magnet:?xt=urn:btih:5BCFE36F01FFAE65AE4D0A11452E1B71702C50F0)',
+  解析失败: '解析失败',
+  '解析失败，请检查网络': '解析失败，请检查网络',
+  '文件列表获取失败，请检查网络': '文件列表获取失败，请检查网络',
+  分享给好友: '分享给好友',
+  喜欢我们: '鼓励作者，给我个五星好评吧',
+  跟随系统: '跟随系统',
+  浅色: '浅色',
+  深色: '深色',
+  设置: '设置',
+  主题选择: '主题选择',
+  解析: '解析',
+  解析时间: '解析時間',
+  解析成功: '解析成功',
+  请求中: '请求中...',
+  外部播放器播放: '外部播放器播放',
+  下载保存: '下载保存(/Download/*)',
+  '找不到磁力？试试这款应用!': '找不到磁力？试试这款应用![点击安装]',
+  '找不到磁力？': '找不到磁力？试试这款应用!',
+  '1.先查找自己需要的磁力,复制': '1.先查找自己需要的磁力,复制',
+  '2.回到此APP,就会询问是否解析磁力，解析': '2.回到此APP,就会询问是否解析磁力，解析',
+  '3.解析成功，就可以进入到磁力的文件列表': '3.解析成功，就可以进入到磁力的文件列表',
+  '4.寻找播放文件，点击播放': '4.寻找播放文件，点击播放',
+  请输入有效的链接: '请输入有效的链接',
+  '如何使用?': '如何使用',
+  警告: '警告',
+  首页: '首页',
+  收藏: '收藏',
+  收藏成功: '收藏成功',
+  复制成功: '复制成功',
+  是否全部清空: '是否全部清空',
+  '播放错误,请重试': '播放錯誤,請重試',
+};
+
+const ja_JP: Table = {
+  特拉沃: 'トラボックス',
+  最近解析: '最近の解析',
+  历史磁力: 'マグネット履歴',
+  目录: 'ディレクトリ',
+  检测到磁力链接: 'マグネットリンクを検出しました',
+  是否进行解析播放: '解析して再生しますか？',
+  取消: 'キャンセル',
+  确定: 'OK',
+  支持磁力链接与视频链接:
+    'マグネットリンクに対応しています（例: magnet:?xt=urn:btih:5BCFE36F01FFAE65AE4D0A11452E1B71702C50F0）',
+  解析失败: '解析に失敗しました',
+  '解析失败，请检查网络': '解析に失敗しました。ネットワークを確認してください',
+  '文件列表获取失败，请检查网络': 'ファイル一覧の取得に失敗しました。ネットワークを確認してください',
+  分享给好友: '友だちに共有',
+  喜欢我们: 'いいね',
+  跟随系统: 'システムに従う',
+  浅色: 'ライトモード',
+  深色: 'ダークモード',
+  设置: '設定',
+  主题选择: 'テーマの選択',
+  解析: '解析',
+  解析时间: '解析時間',
+  解析成功: '解析に成功しました',
+  请求中: 'リクエスト中...',
+  外部播放器播放: '外部プレーヤーで再生',
+  下载保存: 'ダウンロードして保存(/Download/*)',
+  '找不到磁力？试试这款应用!': 'マグネットが見つからない？このアプリを試そう！[タップしてインストール]',
+  '找不到磁力？': 'マグネットが見つからない？このアプリを試そう！',
+  '1.先查找自己需要的磁力,复制': '1.まず必要なマグネットを探してコピーします',
+  '2.回到此APP,就会询问是否解析磁力，解析':
+    '2.このアプリに戻ると、マグネットを解析するか尋ねられるので、解析します',
+  '3.解析成功，就可以进入到磁力的文件列表': '3.解析に成功すると、マグネットのファイル一覧に進めます',
+  '4.寻找播放文件，点击播放': '4.再生するファイルを探して、タップして再生します',
+  请输入有效的链接: '入力がありません',
+  '如何使用?': '使い方',
+  警告: '警告',
+  首页: 'Home',
+  收藏: 'Star',
+  收藏成功: 'お気に入りに追加しました',
+  复制成功: 'コピー成功',
+  是否全部清空: 'すべて削除しますか？',
+  '播放错误,请重试': '再生エラーです。もう一度お試しください',
+};
+
+const zh_HK: Table = {
+  特拉沃: '特拉沃',
+  最近解析: '最近解析',
+  历史磁力: '歷史磁力',
+  目录: '目錄',
+  检测到磁力链接: '偵測到磁力連結',
+  是否进行解析播放: '是否進行解析播放',
+  取消: '取消',
+  确定: '確定',
+  支持磁力链接与视频链接: '支援磁力連結（例如: magnet:?xt=urn:btih:5BCFE36F01FFAE65AE4D0A11452E1B71702C50F0)',
+  解析失败: '解析失敗',
+  '解析失败，请检查网络': '解析失敗，請檢查網路',
+  '文件列表获取失败，请检查网络': '檔案列表取得失敗，請檢查網路',
+  分享给好友: '分享給好友',
+  喜欢我们: '鼓励作者，给我个五星好评吧',
+  跟随系统: '跟隨系統',
+  浅色: '淺色',
+  深色: '深色',
+  设置: '設定',
+  主题选择: '主題選擇',
+  解析: '解析',
+  解析时间: '解析時間',
+  解析成功: '解析成功',
+  请求中: '請求中...',
+  外部播放器播放: '外部播放器播放',
+  下载保存: '下載儲存(/Download/*)',
+  '找不到磁力？试试这款应用!': '找不到磁力？試試這款應用程式![點擊安裝]',
+  '找不到磁力？': '找不到磁力？試試這款應用程式!',
+  '1.先查找自己需要的磁力,复制': '1.先查找自己需要的磁力,複製',
+  '2.回到此APP,就会询问是否解析磁力，解析': '2.回到此APP,就會詢問是否解析磁力，解析',
+  '3.解析成功，就可以进入到磁力的文件列表': '3.解析成功，就可以進入到磁力的檔案列表',
+  '4.寻找播放文件，点击播放': '4.尋找播放檔案，點擊播放',
+  请输入有效的链接: '請輸入有效的磁力',
+  '如何使用?': '如何使用',
+  警告: '警告',
+  首页: '首頁',
+  收藏成功: '收藏成功',
+  复制成功: '複製成功',
+  是否全部清空: '是否全部清空',
+  '播放错误,请重试': '播放錯誤,請重試',
+};
+
+const ko_KR: Table = {
+  特拉沃: '트라복스',
+  最近解析: '최근 분석',
+  历史磁力: '마그넷 기록',
+  目录: '디렉터리',
+  检测到磁力链接: '마그넷 링크를 감지했습니다',
+  是否进行解析播放: '분석하고 재생하시겠습니까?',
+  取消: '취소',
+  确定: '확인',
+  支持磁力链接与视频链接:
+    '마그넷 링크를 지원합니다 (예: magnet:?xt=urn:btih:5BCFE36F01FFAE65AE4D0A11452E1B71702C50F0)',
+  解析失败: '분석 실패',
+  '解析失败，请检查网络': '분석에 실패했습니다. 네트워크를 확인하세요',
+  '文件列表获取失败，请检查网络': '파일 목록을 가져오지 못했습니다. 네트워크를 확인하세요',
+  分享给好友: '친구에게 공유',
+  喜欢我们: '우리를 좋아하세요',
+  跟随系统: '시스템 설정 따르기',
+  浅色: '라이트 모드',
+  深色: '다크 모드',
+  设置: '설정',
+  主题选择: '테마 선택',
+  解析: '분석',
+  解析时间: '분석 시간',
+  解析成功: '분석 성공',
+  请求中: '요청 중...',
+  外部播放器播放: '외부 플레이어로 재생',
+  下载保存: '다운로드하여 저장(/Download/*)',
+  '找不到磁力？试试这款应用!': '마그넷을 찾을 수 없나요? 이 앱을 사용해 보세요![설치하려면 탭]',
+  '找不到磁力？': '마그넷을 찾을 수 없나요? 이 앱을 사용해 보세요!',
+  '1.先查找自己需要的磁力,复制': '1.먼저 필요한 마그넷을 찾아 복사합니다',
+  '2.回到此APP,就会询问是否解析磁力，解析':
+    '2.이 앱으로 돌아오면 마그넷을 분석할지 묻습니다. 분석을 누르세요',
+  '3.解析成功，就可以进入到磁力的文件列表': '3.분석에 성공하면 마그넷의 파일 목록으로 들어갈 수 있습니다',
+  '4.寻找播放文件，点击播放': '4.재생할 파일을 찾아 탭하여 재생합니다',
+  请输入有效的链接: '입력 없음',
+  '如何使用?': '사용 방법',
+  警告: '경고',
+  首页: 'Home',
+  收藏: 'Star',
+  收藏成功: '즐겨찾기에 추가했습니다',
+  复制成功: '복사 성공',
+  是否全部清空: '모두 지우시겠습니까?',
+  '播放错误,请重试': '재생 오류입니다. 다시 시도하세요',
+};
+
+export interface Locale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+/** Reads the device's current locale; replaced at start by the platform's locale facility. */
+let deviceLocale: () => Locale = () => ({ languageCode: 'en', countryCode: 'US' });
+
+export class TranslationService {
+  /** Locale name to table, in registration order: the order decides the similar-language step. */
+  static get keys(): ReadonlyMap<string, Table> {
+    return new Map<string, Table>([
+      ['en_US', en_US],
+      ['ja_JP', ja_JP],
+      ['zh_CN', zh_CN],
+      ['zh_HK', zh_HK],
+      ['zh_TW', zh_HK],
+      ['zh_MO', zh_HK],
+      ['ko_KR', ko_KR],
+    ]);
+  }
+
+  static get locale(): Locale {
+    return deviceLocale();
+  }
+
+  static useDeviceLocale(read: () => Locale): void {
+    deviceLocale = read;
+  }
+}
+
+/** The lookup: full locale, then the last registered table of the same language, then the fallback. */
+export class Translator {
+  private _tables: ReadonlyMap<string, Table> = new Map();
+  private _locale: Locale | undefined;
+  private _fallback: Locale = { languageCode: 'en', countryCode: 'US' };
+
+  register(tables: ReadonlyMap<string, Table>, locale: Locale | undefined, fallback: Locale): void {
+    this._tables = tables;
+    this._locale = locale;
+    this._fallback = fallback;
+  }
+
+  get locale(): Locale | undefined {
+    return this._locale;
+  }
+
+  set locale(locale: Locale | undefined) {
+    this._locale = locale;
+  }
+
+  tr(key: string): string {
+    const locale = this._locale;
+    if (!locale) return key;
+    const own = this._tables.get(localeName(locale))?.[key];
+    if (own !== undefined) return own;
+    const similar = this._similarTable(locale.languageCode)?.[key];
+    if (similar !== undefined) return similar;
+    const fallback = this._tables.get(localeName(this._fallback))?.[key];
+    return fallback ?? key;
+  }
+
+  private _similarTable(languageCode: string): Table | undefined {
+    let found: Table | undefined;
+    for (const [name, table] of this._tables) {
+      if (name.split('_')[0] === languageCode) found = table;
+    }
+    return found;
+  }
+}
+
+export function localeName(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** Parses a BCP 47 tag such as "zh-Hant-TW" or "en_GB" into language and region. */
+export function parseLocaleTag(tag: string): Locale {
+  const parts = tag.replace(/_/g, '-').split('-');
+  const languageCode = (parts[0] ?? '').toLowerCase();
+  const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$|^\d{3}$/.test(p));
+  return region ? { languageCode, countryCode: region.toUpperCase() } : { languageCode };
+}
+
+export const translator = new Translator();
+
+/** Looks a text key up in the language of this moment. */
+export function tr(key: string): string {
+  return translator.tr(key);
+}

@@ -1,0 +1,3 @@
+import { ChangeNotifier } from '../model/change_notifier';
+
+export class MyHomePageState extends ChangeNotifier {}

@@ -1,0 +1,15 @@
+import { parseLocaleTag, type Locale } from '../local/translation_service';
+
+export interface LocalePort {
+  current(): Locale;
+  onChange(listener: () => void): () => void;
+}
+
+/** The WebView follows the device's language list, also on Android. */
+export const navigatorLocale: LocalePort = {
+  current: () => parseLocaleTag(navigator.languages?.[0] ?? navigator.language ?? 'en-US'),
+  onChange(listener) {
+    window.addEventListener('languagechange', listener);
+    return () => window.removeEventListener('languagechange', listener);
+  },
+};
