@@ -16,6 +16,8 @@ const debianPackages = {
   'gstreamer1.0-plugins-base': '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstplayback.so',
   'gstreamer1.0-plugins-good': '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstisomp4.so',
   iproute2: '/usr/sbin/ip',
+  // Japanese, Chinese and Korean texts in the screenshots.
+  'fonts-noto-cjk': '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
 };
 
 function step(title, cmd, args, opts = {}) {

@@ -1,3 +1,4 @@
+import './page/theme_register';
 import type { TabPages } from './page/main_page';
 import { MyHomePage } from './page/home_page';
 import { StarPage } from './page/tab_page/StarPage';

@@ -44,7 +44,9 @@ export class ThemeStore {
   }
 
   static async setThemeMode(mode: ThemeMode): Promise<boolean> {
-    const prefs = (ThemeStore._prefs = await ThemeStore._open());
+    // The loaded store is the same instance the platform would hand out again; using it at once puts
+    // the new value into the in-memory copy before the page that made the choice is drawn again.
+    const prefs = ThemeStore._prefs ?? (ThemeStore._prefs = await ThemeStore._open());
     return prefs.setInt(THEME_MODE_KEY, stored.indexOf(mode));
   }
 }

@@ -1,0 +1,4 @@
+import { registerPage } from '../nav/navigator';
+import { ThemePage } from './theme_page';
+
+registerPage('ThemePage', ThemePage);
