@@ -10,6 +10,8 @@ import { createSink, nullSink } from './utils/analytics/analytics_sink';
 import { analyticsConfigFor } from './utils/analytics/analytics_configs';
 import { ErrorLogger, logger } from './utils/logger';
 import { handleBackButton } from './nav/back_button';
+import { DatabaseHelper } from './utils/DatabaseHelper';
+import { platformSqliteDriverFactory } from './platform/sqlite';
 
 /** How long start-up waits for the analytics sink before it shows the app without analytics. */
 export const ANALYTICS_INIT_LIMIT_MS = 3000;
@@ -39,6 +41,7 @@ export async function bootstrap(): Promise<void> {
   const device = platform();
   TranslationService.useDeviceLocale(() => device.locale.current());
   ThemeStore.usePreferences(() => openPreferences());
+  DatabaseHelper.useDriverFactory(platformSqliteDriverFactory(device.native));
   if (device.native) {
     void App.addListener('backButton', () => {
       if (!handleBackButton()) void App.minimizeApp();
