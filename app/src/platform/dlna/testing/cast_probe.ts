@@ -1,0 +1,134 @@
+/**
+ * Runs inside the client namespace of a RendererLab: opens the renderer picker's state over the real
+ * client, waits for the renderer to be listed, taps it, then asks the renderer what it is doing. Prints
+ * one JSON line (CastReport) on stdout.
+ */
+import { createReadStream, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { _DeviceListDialogState } from '../../../video_page/device_list_state';
+import { NodeUdp } from '../../udp/node';
+import type { DLNADevice } from '../device';
+import { DLNAManager } from '../dlna_manager';
+import { FetchHttp } from '../fetch_http';
+import { parseXml, type XmlElement } from '../xml';
+
+export interface CastProbeConfig {
+  mediaPath: string;
+  contentType: string;
+  clientAddress: string;
+  friendlyName: string;
+  title: string;
+}
+
+export interface CastReport {
+  listedAfterMs: number;
+  listedNames: string[];
+  castUrl: string;
+  failures: string[];
+  transportStates: string[];
+  currentUri: string;
+  metadataTitle: string;
+  positions: string[];
+  mediaRequests: number;
+}
+
+const PROBE_TIMEOUT_MS = 40_000;
+const PLAYING_TIMEOUT_MS = 10_000;
+
+const config = JSON.parse(process.argv[2] ?? '{}') as CastProbeConfig;
+setTimeout(() => {
+  console.error('cast probe timed out');
+  process.exit(2);
+}, PROBE_TIMEOUT_MS).unref();
+
+function serveMedia(path: string, contentType: string, onRequest: () => void): Promise<http.Server> {
+  const size = statSync(path).size;
+  const server = http.createServer((request, response) => {
+    onRequest();
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const end = range && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    const headers = {
+      'Content-Type': contentType,
+      'Accept-Ranges': 'bytes',
+      'Content-Length': String(end - start + 1),
+    };
+    if (range) {
+      response.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` });
+    } else {
+      response.writeHead(200, headers);
+    }
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(path, { start, end }).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, config.clientAddress, () => resolve(server)));
+}
+
+async function action(device: DLNADevice, name: string): Promise<XmlElement> {
+  const result = await device.callAction(name, [['InstanceID', '0']]);
+  if (!result.ok) throw new Error(`${name} failed: ${JSON.stringify(result)}`);
+  const envelope = parseXml(result.body)['Envelope'] as XmlElement;
+  return (envelope['Body'] as XmlElement)[`${name}Response`] as XmlElement;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function main(): Promise<CastReport> {
+  let mediaRequests = 0;
+  const server = await serveMedia(config.mediaPath, config.contentType, () => mediaRequests++);
+  const castUrl = `http://${config.clientAddress}:${(server.address() as AddressInfo).port}/media?name=sample&x=<1>`;
+  const failures: string[] = [];
+  const picker = new _DeviceListDialogState(
+    { dataSource: castUrl },
+    config.title,
+    () => new DLNAManager({ udp: new NodeUdp(), http: new FetchHttp() }),
+    (message) => failures.push(message),
+  );
+
+  const openedAt = performance.now();
+  const listed = new Promise<void>((resolve) => picker.addListener(resolve));
+  picker.initState();
+  await listed;
+  const listedAfterMs = performance.now() - openedAt;
+  const device = picker.devices[0] as DLNADevice;
+  picker.tap(device);
+
+  const transportStates: string[] = [];
+  for (const until = performance.now() + PLAYING_TIMEOUT_MS; performance.now() < until; await sleep(200)) {
+    const state = (await action(device, 'GetTransportInfo'))['CurrentTransportState'] as string;
+    if (transportStates.at(-1) !== state) transportStates.push(state);
+    if (state === 'PLAYING') break;
+  }
+  const media = await action(device, 'GetMediaInfo');
+  const didl = parseXml(media['CurrentURIMetaData'] as string)['DIDL-Lite'] as XmlElement;
+  const positions = [(await action(device, 'GetPositionInfo'))['RelTime'] as string];
+  await sleep(2_500);
+  positions.push((await action(device, 'GetPositionInfo'))['RelTime'] as string);
+
+  picker.dispose();
+  server.closeAllConnections();
+  server.close();
+  return {
+    listedAfterMs,
+    listedNames: [...picker.names],
+    castUrl,
+    failures,
+    transportStates,
+    currentUri: media['CurrentURI'] as string,
+    metadataTitle: (didl['item'] as XmlElement)['title'] as string,
+    positions,
+    mediaRequests,
+  };
+}
+
+main().then(
+  (report) => {
+    console.log(JSON.stringify(report));
+    process.exit(0);
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

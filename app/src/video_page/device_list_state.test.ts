@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ControlResult, RendererDevice } from '../platform/dlna/device';
+import {
+  _DeviceListDialogState,
+  type CastSource,
+  type RendererDiscovery,
+  type RendererStream,
+} from './device_list_state';
+
+type DeviceMap = ReadonlyMap<string, RendererDevice>;
+
+class FakeDevice implements RendererDevice {
+  readonly calls: string[] = [];
+  constructor(readonly friendlyName: string) {}
+
+  async setUrl(url: string, title: string): Promise<ControlResult> {
+    this.calls.push(`setUrl ${url} ${title}`);
+    return new Promise(() => {}); // a renderer that never answers must not hold back Play
+  }
+
+  async play(): Promise<ControlResult> {
+    this.calls.push('play');
+    return { ok: true, body: '' };
+  }
+}
+
+/** A discovery whose start a test completes or fails, and whose maps a test sends. */
+class FakeDiscovery implements RendererDiscovery, RendererStream {
+  stops = 0;
+  private _listeners: ((devices: DeviceMap) => void)[] = [];
+  private _settle: { resolve: (stream: RendererStream) => void; reject: (error: Error) => void } | undefined;
+
+  start(): Promise<RendererStream> {
+    return new Promise((resolve, reject) => (this._settle = { resolve, reject }));
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+
+  listen(listener: (devices: DeviceMap) => void): () => void {
+    this._listeners.push(listener);
+    return () => (this._listeners = this._listeners.filter((l) => l !== listener));
+  }
+
+  started(): void {
+    this._settle?.resolve(this);
+  }
+
+  failed(): void {
+    this._settle?.reject(new Error('EADDRINUSE'));
+  }
+
+  send(...devices: RendererDevice[]): void {
+    const map = new Map(devices.map((device, i) => [`http://192.0.2.${i + 1}:49494`, device]));
+    for (const listener of this._listeners) listener(map);
+  }
+}
+
+function openPicker(player: CastSource = { dataSource: 'http://192.0.2.9/v.mp4' }, title = 'Movie') {
+  const discovery = new FakeDiscovery();
+  const state = new _DeviceListDialogState(player, title, () => discovery);
+  const changes = vi.fn();
+  state.addListener(changes);
+  state.initState();
+  return { discovery, state, changes };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('_DeviceListDialogState', () => {
+  it('appends devices as maps arrive, skipping "Wireless" names and names already listed', async () => {
+    const { discovery, state, changes } = openPicker();
+    discovery.started();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.devices).toEqual([]);
+
+    const tv = new FakeDevice('Living Room TV');
+    discovery.send(tv, new FakeDevice('Wireless Speaker'), new FakeDevice('Kitchen wireless box'));
+    const sameName = new FakeDevice('Living Room TV');
+    discovery.send(tv, sameName, new FakeDevice('My Wireless'), new FakeDevice('Bedroom'));
+    expect(state.names).toEqual(['Living Room TV', 'Kitchen wireless box', 'Bedroom']);
+    expect(state.devices[0]).toBe(tv);
+    expect(changes).toHaveBeenCalledTimes(2);
+
+    discovery.send(tv);
+    expect(changes).toHaveBeenCalledTimes(2);
+    state.dispose();
+  });
+
+  it('stops discovery 30 s after it started and keeps the list', async () => {
+    const { discovery, state } = openPicker();
+    await vi.advanceTimersByTimeAsync(5_000);
+    discovery.started();
+    await vi.advanceTimersByTimeAsync(0);
+    discovery.send(new FakeDevice('TV'));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(discovery.stops).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(discovery.stops).toBe(1);
+    expect(state.names).toEqual(['TV']);
+    state.dispose();
+  });
+
+  it('keeps the indicator when discovery cannot start, and closing then only stops the client', async () => {
+    const { discovery, state } = openPicker();
+    discovery.failed();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.devices).toEqual([]);
+    expect(state.timer).toBeUndefined();
+    state.dispose();
+    expect(discovery.stops).toBe(1);
+  });
+
+  it('closed while starting: stops again once started, sets no timer, ignores maps', async () => {
+    const { discovery, state, changes } = openPicker();
+    state.dispose();
+    expect(discovery.stops).toBe(1);
+    discovery.started();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(discovery.stops).toBe(2);
+    expect(state.timer).toBeUndefined();
+    discovery.send(new FakeDevice('TV'));
+    expect(state.devices).toEqual([]);
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it('closed while running: cancels the timer and stops once', async () => {
+    const { discovery, state } = openPicker();
+    discovery.started();
+    await vi.advanceTimersByTimeAsync(0);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(discovery.stops).toBe(1);
+  });
+
+  it('a tap sends the URL with the title and Play without waiting, each time', () => {
+    const { state } = openPicker({ dataSource: 'http://192.0.2.9/v.mp4' }, 'Movie');
+    const tv = new FakeDevice('TV');
+    state.tap(tv);
+    state.tap(tv);
+    expect(tv.calls).toEqual([
+      'setUrl http://192.0.2.9/v.mp4 Movie',
+      'play',
+      'setUrl http://192.0.2.9/v.mp4 Movie',
+      'play',
+    ]);
+    state.dispose();
+  });
+
+  it.each([{}, { dataSource: '' }])('a tap sends nothing for the player %j', (player) => {
+    const { state } = openPicker(player);
+    const tv = new FakeDevice('TV');
+    state.tap(tv);
+    expect(tv.calls).toEqual([]);
+    state.dispose();
+  });
+});
