@@ -1,0 +1,36 @@
+/**
+ * What the player and its view need of the device around them. The web adapter uses the browser's
+ * APIs, the native one Capacitor plugins; tests pass fakes.
+ */
+export interface PlayerHost {
+  readonly screen: ScreenControl;
+  readonly brightness: BrightnessControl;
+  readonly images: ImageSaver;
+}
+
+export interface ScreenControl {
+  /** Hides the system bars and turns the screen to landscape. Best effort: a refusal changes nothing else. */
+  enterFullScreen(): Promise<void>;
+  /** Shows the system bars again and returns to portrait. */
+  exitFullScreen(): Promise<void>;
+  /** Registers a listener for the system leaving full screen by itself (the browser's own exit). */
+  onSystemExit(listener: () => void): () => void;
+  /** Keeps the screen from dimming while `on`. Best effort, like full screen. */
+  setKeepScreenOn(on: boolean): Promise<void>;
+}
+
+export interface BrightnessControl {
+  /** True where the screen's brightness cannot be set: the view dims its own picture instead. */
+  readonly emulated: boolean;
+  /** The level the app has set, 0 to 1, or null while the screen follows the system's setting. */
+  get(): Promise<number | null>;
+  /** Sets the level, 0 to 1, for this app only. */
+  set(level: number): Promise<void>;
+  /** Gives the brightness back to the system's setting. */
+  reset(): Promise<void>;
+}
+
+export interface ImageSaver {
+  /** Stores an image (PNG or JPEG bytes) where the user keeps pictures, re-encoded as JPEG at `quality` (1–100). */
+  save(bytes: Uint8Array, options: { quality: number }): Promise<void>;
+}
