@@ -1,8 +1,59 @@
+import { copyOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { useAppRebuild } from '../../app_context';
-import { SimplePage } from '../../ui/SimplePage';
+import { tr } from '../../local/translation_service';
+import { Global } from '../../model/global';
+import { useNotifier } from '../../model/use_notifier';
+import { platform } from '../../platform';
+import { LibraryPage } from '../../ui/LibraryPage';
+import { LibraryRow } from '../../ui/LibraryRow';
+import { overlay } from '../../ui/overlay';
+import { DatabaseHelper } from '../../utils/DatabaseHelper';
+import { logger } from '../../utils/logger';
 import type { TabController } from '../tab_controller';
+import { _StarPageState } from './star_page_state';
 
+export { _StarPageState, type HistoryItem } from './star_page_state';
+
+/** The favourites tab: starred links, sent back to the home tab when tapped. */
 export function StarPage(props: { title: string; tabController: TabController }) {
   useAppRebuild();
-  return <SimplePage title={props.title} />;
+  const [state] = useState(
+    () =>
+      new _StarPageState({
+        store: DatabaseHelper,
+        eventBus: Global.eventBus,
+        tabController: props.tabController,
+        clipboard: platform().clipboard,
+        overlay,
+        tr,
+        logger,
+      }),
+  );
+  useNotifier(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const itemWidget = (index: number) => {
+    const item = state.items[index]!;
+    return (
+      <LibraryRow
+        key={item.magnet}
+        title={item.name}
+        titleLines={3}
+        subtitle={item.magnet}
+        subtitleLines={2}
+        action={{ icon: copyOutline, onTap: () => void state.copy(index), testId: 'star-copy' }}
+        onSelect={() => state.select(index)}
+      />
+    );
+  };
+
+  return (
+    <LibraryPage title={props.title} clearAll={state} testId="star-page">
+      {state.items.map((_, index) => itemWidget(index))}
+    </LibraryPage>
+  );
 }

@@ -1,0 +1,43 @@
+import { trashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useAppRebuild } from '../app_context';
+import { tr } from '../local/translation_service';
+import { useNotifier } from '../model/use_notifier';
+import type { RouteProps } from '../nav/navigator';
+import { LibraryPage } from '../ui/LibraryPage';
+import { LibraryRow } from '../ui/LibraryRow';
+import { DatabaseHelper } from '../utils/DatabaseHelper';
+import { logger } from '../utils/logger';
+import { _HistoryState } from './history_state';
+
+export { _HistoryState, type HistoryItem } from './history_state';
+
+/** The resolved links; a tapped one closes the page as its result. Takes no inputs of its own. */
+export function History({ route }: RouteProps) {
+  useAppRebuild();
+  const [state] = useState(() => new _HistoryState({ store: DatabaseHelper, route, tr, logger }));
+  useNotifier(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const itemWidget = (index: number) => {
+    const item = state.items[index]!;
+    return (
+      <LibraryRow
+        key={item.id}
+        title={item.name}
+        subtitle={state.subtitle(item)}
+        action={{ icon: trashOutline, onTap: () => state.deleteItem(index), testId: 'history-delete' }}
+        onSelect={() => state.select(index)}
+      />
+    );
+  };
+
+  return (
+    <LibraryPage title={tr('历史磁力')} onBack={() => route.pop()} clearAll={state} testId="history-page">
+      {state.items.map((_, index) => itemWidget(index))}
+    </LibraryPage>
+  );
+}

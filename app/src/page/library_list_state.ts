@@ -1,0 +1,70 @@
+import { ChangeNotifier } from '../model/change_notifier';
+import type { LinkRow, TableName } from '../utils/DatabaseHelper';
+import type { Logger } from '../utils/logger';
+
+/** The one write both library pages make: emptying their table. */
+export interface ClearableTable {
+  clearTable(table: TableName): Promise<number>;
+}
+
+/**
+ * The list of one library page (history or favourites) and its clear-all confirmation.
+ *
+ * Every read and every clearing opens a new generation, and a read appends its rows only while its
+ * generation is still the latest. So a read overtaken by a newer one adds nothing, and a read issued
+ * before a clearing cannot bring the cleared rows back.
+ */
+export abstract class LibraryListState<T> extends ChangeNotifier {
+  readonly items: T[] = [];
+  /** Whether the clear-all confirmation is open. */
+  confirmingClear = false;
+  private _generation = 0;
+
+  protected constructor(
+    private readonly _table: TableName,
+    private readonly _store: ClearableTable,
+    protected readonly _logger: Logger,
+  ) {
+    super();
+  }
+
+  /** Appends the rows of `read` in their order, unless a newer read or a clearing came first. */
+  protected async _appendRows(read: () => Promise<LinkRow[]>, toItem: (row: LinkRow) => T): Promise<void> {
+    const generation = ++this._generation;
+    const rows = await read();
+    if (generation !== this._generation) return;
+    for (const row of rows) this.items.push(toItem(row));
+    this.notifyListeners();
+  }
+
+  /** Starts a read whose failure the user is not told of: the list keeps what it has. */
+  protected _startRead(read: () => Promise<void>): void {
+    read().catch((error: unknown) => this._logger.e(`reading ${this._table} failed`, error));
+  }
+
+  showDelDialogs(): void {
+    this.confirmingClear = true;
+    this.notifyListeners();
+  }
+
+  /** The confirmation's cancel, or its dismissal by the back action or a swipe: nothing changes. */
+  cancelClear(): void {
+    if (!this.confirmingClear) return;
+    this.confirmingClear = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The confirmation's OK: empties the table without waiting and the list at once. A failed clearing
+   * goes unnoticed until the rows come back on the next read.
+   */
+  confirmClear(): void {
+    this._generation++;
+    this._store
+      .clearTable(this._table)
+      .catch((error: unknown) => this._logger.e(`clearing ${this._table} failed`, error));
+    this.items.length = 0;
+    this.confirmingClear = false;
+    this.notifyListeners();
+  }
+}
