@@ -23,6 +23,9 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 run('build the app', 'npm', ['run', 'build', '--workspace', 'app']);
 run('build the service', 'npm', ['run', 'build', '--workspace', 'service']);
 
-const service = spawn(process.execPath, [join(root, 'service', 'dist', 'cli.js')], { cwd: root, stdio: 'inherit' });
+const service = spawn(process.execPath, [join(root, 'service', 'dist', 'cli.js')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

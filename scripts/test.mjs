@@ -38,13 +38,22 @@ function installDebianPackages() {
     .map(([name]) => name);
   if (missing.length === 0) return;
   if (!isRoot) {
-    console.log(`Missing Debian packages: ${missing.join(' ')}. Install them (apt-get install ${missing.join(' ')});`);
+    console.log(
+      `Missing Debian packages: ${missing.join(' ')}. Install them (apt-get install ${missing.join(' ')});`,
+    );
     console.log('tests that need them are skipped.');
     return;
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   step('apt-get update', 'apt-get', ['update', '-qq'], { env });
-  if (!step(`apt-get install ${missing.join(' ')}`, 'apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env })) {
+  if (
+    !step(
+      `apt-get install ${missing.join(' ')}`,
+      'apt-get',
+      ['install', '-y', '-qq', '--no-install-recommends', ...missing],
+      { env },
+    )
+  ) {
     console.log('Some Debian packages could not be installed; tests that need them are skipped.');
   }
 }
@@ -86,7 +95,9 @@ if (existsSync(report)) {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed += result.numPassedTests ?? 0;
   // A file that fails to load runs no test: count it once, a file with failing tests is already counted.
-  const brokenFiles = (result.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults?.length === 0);
+  const brokenFiles = (result.testResults ?? []).filter(
+    (f) => f.status === 'failed' && f.assertionResults?.length === 0,
+  );
   failed += (result.numFailedTests ?? 0) + brokenFiles.length;
   skipped += (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
 } else {

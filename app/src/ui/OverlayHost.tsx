@@ -7,17 +7,29 @@ export function OverlayHost() {
   const [loading, setLoading] = useState<string | undefined>(undefined);
   const [presentToast] = useIonToast();
 
-  useEffect(
-    () =>
-      attachOverlay({
-        showLoading: (text) => setLoading(text),
-        dismissLoading: () => setLoading(undefined),
-        toast: (text) => {
-          void presentToast({ message: text, duration: 2000, position: 'bottom', cssClass: 'tvx-toast' });
-        },
-      }),
-    [presentToast],
-  );
+  useEffect(() => {
+    // useIonToast drops a toast asked for while another is on screen, so toasts wait their turn, one
+    // after the other, as Android's own do.
+    let queue = Promise.resolve();
+    return attachOverlay({
+      showLoading: (text) => setLoading(text),
+      dismissLoading: () => setLoading(undefined),
+      toast: (text) => {
+        queue = queue.then(
+          () =>
+            new Promise<void>((shown) => {
+              presentToast({
+                message: text,
+                duration: 2000,
+                position: 'bottom',
+                cssClass: 'tvx-toast',
+                onDidDismiss: () => shown(),
+              }).catch(() => shown()); // a toast that cannot be made must not hold up the ones after it
+            }),
+        );
+      },
+    });
+  }, [presentToast]);
 
   return (
     <IonLoading
