@@ -1,5 +1,14 @@
 package app.travox;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import app.travox.plugins.udp.UdpPlugin;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Local plugins register before the bridge starts.
+        registerPlugin(UdpPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
