@@ -1,6 +1,7 @@
 import './page/theme_register';
 import './folderinfo/register';
 import './page/history_register';
+import './video_page/register';
 import type { TabPages } from './page/main_page';
 import { MyHomePage } from './page/home_page';
 import { StarPage } from './page/tab_page/StarPage';

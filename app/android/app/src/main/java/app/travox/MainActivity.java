@@ -2,6 +2,8 @@ package app.travox;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import app.travox.plugins.downloads.DownloadsPlugin;
+import app.travox.plugins.intent.IntentPlugin;
 import app.travox.plugins.udp.UdpPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -9,6 +11,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Local plugins register before the bridge starts.
         registerPlugin(UdpPlugin.class);
+        registerPlugin(DownloadsPlugin.class);
+        registerPlugin(IntentPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,57 @@
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { memo } from 'react';
+import type { FileInfos } from '../model/fileinfos';
+import { ToolUtil } from '../utils/ToolUtil';
+import { EntryPicture } from './EntryPicture';
+
+/** Height of one row: the 60-pixel picture and 8 pixels above and below. */
+export const ROW_HEIGHT = 76;
+
+interface ItemWidgetProps {
+  entry: FileInfos;
+  index: number;
+  /** Offset of the row from the top of the list. */
+  top: number;
+  onTap(index: number): void;
+  onMore(index: number): void;
+}
+
+/** One row of the file list: picture, name (two lines at most), size text and the "more" button. */
+export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, onMore }: ItemWidgetProps) {
+  return (
+    <div
+      className="tvx-files-row ion-activatable"
+      style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}
+      role="button"
+      tabIndex={0}
+      data-testid="file-row"
+      onClick={() => onTap(index)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onTap(index);
+      }}
+    >
+      <EntryPicture entry={entry} size={60} />
+      <div className="tvx-files-row-text">
+        <div className="tvx-files-row-name">{entry.name}</div>
+        <div className="tvx-files-row-size">{ToolUtil.convertKBtoMBorGB(entry.size)}</div>
+      </div>
+      <IonButton
+        fill="clear"
+        shape="round"
+        color="medium"
+        className="tvx-files-row-more"
+        aria-label="more"
+        data-testid="file-more"
+        onClick={(event) => {
+          // The row beneath would otherwise take the tap as its own.
+          event.stopPropagation();
+          onMore(index);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonRippleEffect />
+    </div>
+  );
+});

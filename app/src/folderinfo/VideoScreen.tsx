@@ -1,0 +1,138 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppRebuild } from '../app_context';
+import { requestDownloadUrl, requestFileList } from '../entity/protocol';
+import { tr } from '../local/translation_service';
+import type { FileInfos } from '../model/fileinfos';
+import { Global } from '../model/global';
+import { useNotifier } from '../model/use_notifier';
+import { navigator, type RouteProps } from '../nav/navigator';
+import { platform } from '../platform';
+import { platformIntentLauncher, type IntentLauncher } from '../platform/intent';
+import { overlay } from '../ui/overlay';
+import { AnalyticsManager } from '../utils/analytics/analytics_manager';
+import { DatabaseHelper } from '../utils/DatabaseHelper';
+import { SessionSettings } from '../utils/sesstion_settings';
+import { FileActionSheet } from './FileActionSheet';
+import { ItemWidget, ROW_HEIGHT } from './ItemWidget';
+import { VideoScreenState } from './video_screen_state';
+import './video_screen.css';
+
+export interface VideoScreenProps {
+  /** The torrent's root record, with its magnet link. */
+  fileinfo: FileInfos;
+}
+
+let intentLauncher: IntentLauncher | undefined;
+
+function createState(fileinfo: FileInfos): VideoScreenState {
+  return new VideoScreenState({
+    fileinfo,
+    client: { requestFileList, requestDownloadUrl },
+    navigator,
+    overlay,
+    translate: tr,
+    logEvent: (event) => void AnalyticsManager.logEvent(event),
+    stars: DatabaseHelper,
+    eventBus: Global.eventBus,
+    clipboard: platform().clipboard,
+    sessionSettings: SessionSettings.instance,
+    intent: (intentLauncher ??= platformIntentLauncher()),
+  });
+}
+
+/** The file list page: one folder of the torrent at a time. */
+export function VideoScreen({ fileinfo, route }: VideoScreenProps & RouteProps) {
+  useAppRebuild();
+  const [state] = useState(() => createState(fileinfo));
+  useNotifier(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton shape="round" aria-label="back" onClick={() => route.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{fileinfo.name}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {state.fileList ? (
+          <div className="tvx-files">
+            <div className="tvx-files-header">
+              <IonButton
+                fill="clear"
+                shape="round"
+                className="tvx-files-header-button"
+                aria-label="top"
+                data-testid="files-header-button"
+                onClick={() => state.onHeaderButton()}
+              >
+                <IonIcon slot="icon-only" icon={state.headerIcon} />
+              </IonButton>
+              <span className="tvx-files-heading" data-testid="files-heading">
+                {tr('目录')}({state.fileList.length})
+              </span>
+            </div>
+            <EntryList state={state} entries={state.fileList} />
+          </div>
+        ) : null}
+        <FileActionSheet state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The rows of the folder on show; only those in view (and a few around them) are built. */
+function EntryList({ state, entries }: { state: VideoScreenState; entries: readonly FileInfos[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => entries[index]!.id,
+    overscan: 6,
+  });
+  // Another folder starts at its top.
+  useLayoutEffect(() => {
+    scroller.current?.scrollTo({ top: 0 });
+  }, [entries]);
+
+  const onTap = useCallback((index: number) => state.onItemTap(index), [state]);
+  const onMore = useCallback((index: number) => state.openSheet(index), [state]);
+
+  return (
+    <div ref={scroller} className="tvx-files-scroll" data-testid="files-scroll">
+      <div className="tvx-files-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <ItemWidget
+            key={item.key}
+            entry={entries[item.index]!}
+            index={item.index}
+            top={item.start}
+            onTap={onTap}
+            onMore={onMore}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

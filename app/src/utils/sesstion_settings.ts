@@ -1,0 +1,21 @@
+import {
+  platformDownloadManager,
+  type DownloadDestination,
+  type DownloadManager,
+  type DownloadNotificationMode,
+} from '../platform/downloads';
+
+/** The download settings of the session, with the one download manager that every page hands files to. */
+export class SessionSettings {
+  private static _instance: SessionSettings | undefined;
+
+  readonly notificationMode: DownloadNotificationMode = 'all';
+  readonly destination: DownloadDestination = 'publicDownloads';
+
+  constructor(readonly downloadManager: DownloadManager) {}
+
+  /** The shared instance; making it also makes the platform's download manager. */
+  static get instance(): SessionSettings {
+    return (SessionSettings._instance ??= new SessionSettings(platformDownloadManager()));
+  }
+}
