@@ -1,0 +1,296 @@
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import parseTorrent from 'parse-torrent';
+import type WebTorrent from 'webtorrent';
+import type { Torrent, TorrentFile } from 'webtorrent';
+import { metaFromInfo, type TorrentMeta } from '../../catalog/torrent-meta.js';
+import { takeBytes } from '../../content/take-bytes.js';
+import type { Logger } from '../../log.js';
+import { magnetUri, type MagnetLink } from '../../protocol/magnet.js';
+import type { SwarmProfile } from '../../settings.js';
+import type { ByteRange, Resolution, TorrentBackend } from '../backend.js';
+import { CacheLimiter } from './cache-limiter.js';
+import { buildDemoTorrent } from './demo-torrent.js';
+import { MetadataStore } from './metadata-store.js';
+import { createSwarmClient, trackersFor } from './profile.js';
+import { waitAtMost } from './wait.js';
+
+export interface SwarmBackendOptions {
+  profile: SwarmProfile;
+  /** Holds `torrents/` (the metadata) and `cache/` (the pieces). */
+  dataDir: string;
+  cacheMaxBytes: number;
+  /** The folder that holds the demo torrent's top folder; no demo when undefined. */
+  demoDir: string | undefined;
+  log: Logger;
+  /** A fetch of metadata that nobody asked about for this long is given up. */
+  abandonAfterMs?: number;
+  /** A torrent that nobody read for this long leaves the swarm; its pieces stay cached. */
+  idleAfterMs?: number;
+}
+
+interface KnownTorrent {
+  meta: TorrentMeta;
+  torrentFile: Uint8Array;
+  /** The folder under which webtorrent keeps the torrent's files. */
+  storeDir: string;
+}
+
+interface MetadataFetch {
+  torrent: Torrent;
+  outcome: Promise<Resolution>;
+  lastAskedMs: number;
+}
+
+const SWEEP_INTERVAL_MS = 30_000;
+const ENFORCE_DELAY_MS = 1_000;
+
+/** Torrents from the BitTorrent swarm: metadata first, then only the pieces that a read needs. */
+export class SwarmBackend implements TorrentBackend {
+  readonly demoInfoHash: string | undefined;
+  readonly #client: WebTorrent;
+  readonly #options: Required<SwarmBackendOptions>;
+  readonly #metadata: MetadataStore;
+  readonly #cache: CacheLimiter;
+  readonly #known: Map<string, KnownTorrent>;
+  /** Torrents whose metadata was refused, with the reason: asking again would fetch it again for nothing. */
+  readonly #refused = new Map<string, string>();
+  readonly #fetches = new Map<string, MetadataFetch>();
+  readonly #live = new Map<string, Promise<Torrent>>();
+  readonly #readers = new Map<string, number>();
+  readonly #lastReadMs = new Map<string, number>();
+  readonly #sweepTimer: NodeJS.Timeout;
+  #enforceTimer: NodeJS.Timeout | undefined;
+
+  private constructor(
+    options: Required<SwarmBackendOptions>,
+    stores: { metadata: MetadataStore; cache: CacheLimiter },
+    known: Map<string, KnownTorrent>,
+    demo: string | undefined,
+  ) {
+    this.#options = options;
+    this.#metadata = stores.metadata;
+    this.#cache = stores.cache;
+    this.#known = known;
+    this.demoInfoHash = demo;
+    this.#client = createSwarmClient(options.profile);
+    this.#client.on('error', (error: Error) => options.log(`swarm error: ${error.message}`));
+    this.#sweepTimer = setInterval(() => this.#sweep(), SWEEP_INTERVAL_MS).unref();
+  }
+
+  static async start(options: SwarmBackendOptions): Promise<SwarmBackend> {
+    const full = { abandonAfterMs: 5 * 60_000, idleAfterMs: 15 * 60_000, ...options };
+    const cache = new CacheLimiter(path.join(full.dataDir, 'cache'), full.cacheMaxBytes);
+    const metadata = new MetadataStore(path.join(full.dataDir, 'torrents'));
+    const known = new Map<string, KnownTorrent>();
+    for (const [infoHash, torrentFile] of await metadata.loadAll()) {
+      const meta = await metaOfTorrentFile(infoHash, torrentFile);
+      if (meta) known.set(infoHash, { meta, torrentFile, storeDir: cache.dirOf(infoHash) });
+      else full.log(`torrent ${infoHash}: stored metadata unreadable, ignored`);
+    }
+    let demo: KnownTorrent | undefined;
+    if (full.demoDir !== undefined) {
+      const torrentFile = await buildDemoTorrent(full.demoDir);
+      const { infoHash } = await parseTorrent(torrentFile);
+      const meta = await metaOfTorrentFile(infoHash, torrentFile);
+      if (!meta) throw new Error('the demo torrent cannot be read back');
+      demo = { meta, torrentFile, storeDir: full.demoDir };
+      known.set(infoHash, demo);
+    }
+    const backend = new SwarmBackend(full, { metadata, cache }, known, demo?.meta.infoHash);
+    // Seeded at once, so that the demo magnet resolves from the first request on.
+    if (demo)
+      backend.#liveTorrent(demo.meta.infoHash).catch((error: Error) => full.log(`demo: ${error.message}`));
+    return backend;
+  }
+
+  owns(): boolean {
+    return true;
+  }
+
+  known(infoHash: string): TorrentMeta | undefined {
+    return this.#known.get(infoHash)?.meta;
+  }
+
+  async resolve(link: MagnetLink, waitMs: number, signal: AbortSignal): Promise<Resolution> {
+    const meta = this.known(link.infoHash);
+    if (meta) return { status: 'resolved', meta };
+    const refusal = this.#refused.get(link.infoHash);
+    if (refusal !== undefined) return { status: 'refused', reason: refusal };
+    const fetch = this.#fetchOf(link);
+    fetch.lastAskedMs = Date.now();
+    return (await waitAtMost(fetch.outcome, waitMs, signal)) ?? { status: 'pending' };
+  }
+
+  async read(infoHash: string, fileIndex: number, range: ByteRange): Promise<Readable> {
+    let torrent = await this.#liveTorrent(infoHash);
+    // It may have left the swarm for the cache cap while this read waited for it.
+    if (torrent.destroyed) torrent = await this.#liveTorrent(infoHash);
+    const file = torrent.files[fileIndex];
+    if (!file) throw new Error(`torrent ${infoHash} has no file ${fileIndex}`);
+    if (infoHash !== this.demoInfoHash) await this.#cache.touch(infoHash);
+    this.#readers.set(infoHash, (this.#readers.get(infoHash) ?? 0) + 1);
+    const source = Readable.from(takeBytes(fileBytes(file, range), range.end - range.start + 1));
+    source.once('close', () => {
+      this.#readers.set(infoHash, (this.#readers.get(infoHash) ?? 1) - 1);
+      this.#lastReadMs.set(infoHash, Date.now());
+      this.#scheduleEnforce();
+    });
+    return source;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.#sweepTimer);
+    clearTimeout(this.#enforceTimer);
+    await new Promise<void>((resolve) => this.#client.destroy(() => resolve()));
+  }
+
+  #fetchOf(link: MagnetLink): MetadataFetch {
+    const existing = this.#fetches.get(link.infoHash);
+    if (existing) return existing;
+    const { infoHash } = link;
+    const storeDir = this.#cache.dirOf(infoHash);
+    const trackers = trackersFor(this.#options.profile, link.trackers);
+    // A magnet rebuilt from the checked parts only: its other members (exact sources, web seeds, peer
+    // addresses) would make the service contact addresses that the link's author chose.
+    const cleanMagnet =
+      magnetUri(infoHash, link.name) + trackers.map((t) => `&tr=${encodeURIComponent(t)}`).join('');
+    const torrent = this.#add(cleanMagnet, storeDir);
+    this.#options.log(`torrent ${infoHash}: fetching metadata from ${trackers.length} trackers`);
+    const outcome = new Promise<Resolution>((resolve) => {
+      torrent.once('metadata', () => resolve(this.#onMetadata(torrent, storeDir)));
+      torrent.once('error', (error: Error) => resolve({ status: 'refused', reason: error.message }));
+    }).then((resolution) => {
+      this.#fetches.delete(infoHash);
+      if (resolution.status === 'refused') {
+        this.#refused.set(infoHash, resolution.reason);
+        this.#options.log(`torrent ${infoHash}: refused (${resolution.reason})`);
+        if (!torrent.destroyed) torrent.destroy();
+      }
+      return resolution;
+    });
+    const fetch = { torrent, outcome, lastAskedMs: Date.now() };
+    this.#fetches.set(infoHash, fetch);
+    return fetch;
+  }
+
+  async #onMetadata(torrent: Torrent, storeDir: string): Promise<Resolution> {
+    const meta = metaFromInfo(torrent.infoHash, torrent.info);
+    if (!meta) return { status: 'refused', reason: 'unreadable metadata' };
+    if (!torrent.files.every((file) => isInside(storeDir, file.path))) {
+      return { status: 'refused', reason: 'a file path leaves its folder' };
+    }
+    const torrentFile = torrent.torrentFile;
+    this.#known.set(torrent.infoHash, { meta, torrentFile, storeDir });
+    this.#live.set(torrent.infoHash, readyTorrent(torrent));
+    this.#lastReadMs.set(torrent.infoHash, Date.now());
+    this.#options.log(`torrent ${torrent.infoHash}: metadata, "${meta.name}", ${meta.files.length} files`);
+    try {
+      await this.#metadata.save(torrent.infoHash, torrentFile);
+    } catch (error) {
+      // Listing still works in this run; only a restart would have to ask the swarm again.
+      this.#options.log(`torrent ${torrent.infoHash}: metadata not stored (${(error as Error).message})`);
+    }
+    return { status: 'resolved', meta };
+  }
+
+  /** The torrent in the client, added back from its stored metadata when it has left the swarm. */
+  #liveTorrent(infoHash: string): Promise<Torrent> {
+    let live = this.#live.get(infoHash);
+    if (live) return live;
+    const known = this.#known.get(infoHash);
+    if (!known) return Promise.reject(new Error(`torrent ${infoHash} is not known`));
+    live = parseTorrent(known.torrentFile).then((parsed) => {
+      parsed.announce = trackersFor(this.#options.profile, parsed.announce);
+      return readyTorrent(this.#add(parsed, known.storeDir));
+    });
+    this.#live.set(infoHash, live);
+    live.catch(() => this.#live.delete(infoHash));
+    return live;
+  }
+
+  /** Every torrent starts with nothing selected: pieces are fetched only for the ranges being read. */
+  #add(torrentId: string | object, storeDir: string): Torrent {
+    const torrent = this.#client.add(torrentId, { path: storeDir, deselect: true });
+    // webtorrent throws an 'error' that has no listener; each one is logged here, whoever else listens.
+    torrent.on('error', (error: Error) => this.#options.log(`torrent ${torrent.infoHash}: ${error.message}`));
+    return torrent;
+  }
+
+  async #leaveSwarm(infoHash: string): Promise<void> {
+    const live = this.#live.get(infoHash);
+    this.#live.delete(infoHash);
+    const torrent = await live?.catch(() => undefined);
+    if (torrent && !torrent.destroyed) {
+      await new Promise<void>((resolve) => torrent.destroy({ destroyStore: false }, () => resolve()));
+    }
+  }
+
+  #isBusy(infoHash: string): boolean {
+    return infoHash === this.demoInfoHash || (this.#readers.get(infoHash) ?? 0) > 0;
+  }
+
+  #scheduleEnforce(): void {
+    clearTimeout(this.#enforceTimer);
+    this.#enforceTimer = setTimeout(() => {
+      this.#cache
+        .enforce(
+          (infoHash) => this.#isBusy(infoHash),
+          (infoHash) => this.#leaveSwarm(infoHash),
+        )
+        .then((dropped) =>
+          dropped.forEach((infoHash) => this.#options.log(`torrent ${infoHash}: dropped from cache`)),
+        )
+        .catch((error: Error) => this.#options.log(`cache: ${error.message}`));
+    }, ENFORCE_DELAY_MS).unref();
+  }
+
+  #sweep(): void {
+    const now = Date.now();
+    for (const [infoHash, fetch] of this.#fetches) {
+      if (now - fetch.lastAskedMs < this.#options.abandonAfterMs) continue;
+      this.#fetches.delete(infoHash);
+      fetch.torrent.destroy();
+      this.#options.log(`torrent ${infoHash}: metadata fetch given up`);
+    }
+    for (const infoHash of this.#live.keys()) {
+      const idleMs = now - (this.#lastReadMs.get(infoHash) ?? now);
+      if (this.#isBusy(infoHash) || idleMs < this.#options.idleAfterMs) continue;
+      this.#leaveSwarm(infoHash).then(() => this.#options.log(`torrent ${infoHash}: left the swarm (idle)`));
+    }
+  }
+}
+
+async function metaOfTorrentFile(
+  infoHash: string,
+  torrentFile: Uint8Array,
+): Promise<TorrentMeta | undefined> {
+  try {
+    const parsed = await parseTorrent(torrentFile);
+    return parsed.infoHash === infoHash ? metaFromInfo(infoHash, parsed.info) : undefined;
+  } catch {
+    // A damaged file is reported by the caller and skipped; the torrent can be resolved again.
+    return undefined;
+  }
+}
+
+function readyTorrent(torrent: Torrent): Promise<Torrent> {
+  if (torrent.ready) return Promise.resolve(torrent);
+  return new Promise((resolve, reject) => {
+    torrent.once('ready', () => resolve(torrent));
+    torrent.once('error', reject);
+    // Destroyed before it was ready, by the cache cap or a shutdown: it will never be.
+    torrent.once('close', () => reject(new Error('the torrent left the swarm before it was ready')));
+  });
+}
+
+/** webtorrent reads a whole file when asked to end at byte 0, so a read of byte 0 alone asks for two. */
+function fileBytes(file: TorrentFile, range: ByteRange): AsyncIterable<Uint8Array> {
+  const end = range.end === 0 ? Math.min(1, file.length - 1) : range.end;
+  return { [Symbol.asyncIterator]: () => file[Symbol.asyncIterator]({ start: range.start, end }) };
+}
+
+function isInside(dir: string, relative: string): boolean {
+  const resolved = path.resolve(dir, relative);
+  return resolved.startsWith(dir + path.sep);
+}

@@ -1,0 +1,40 @@
+import type { TorrentBackend } from '../backends/backend.js';
+import { parseId } from './ids.js';
+import type { TorrentMeta } from './torrent-meta.js';
+import { TorrentTree, type EntryNode } from './tree.js';
+
+const MAX_TREES = 64;
+
+export interface FoundEntry {
+  infoHash: string;
+  node: EntryNode;
+}
+
+/** Looks entries up by id, over the trees of the torrents whose metadata the backends know. */
+export class Catalog {
+  readonly #backend: TorrentBackend;
+  /** In the order of last use, so the first is the one to drop. */
+  readonly #trees = new Map<string, TorrentTree>();
+
+  constructor(backend: TorrentBackend) {
+    this.#backend = backend;
+  }
+
+  treeOf(meta: TorrentMeta): TorrentTree {
+    let tree = this.#trees.get(meta.infoHash);
+    if (tree) this.#trees.delete(meta.infoHash);
+    else tree = new TorrentTree(meta);
+    this.#trees.set(meta.infoHash, tree);
+    if (this.#trees.size > MAX_TREES) this.#trees.delete(this.#trees.keys().next().value ?? '');
+    return tree;
+  }
+
+  /** The entry of an id; undefined for anything that is not the id of a known entry. */
+  find(id: string): FoundEntry | undefined {
+    const parsed = parseId(id);
+    if (!parsed) return undefined;
+    const meta = this.#backend.known(parsed.infoHash);
+    const node = meta && this.treeOf(meta).get(id);
+    return node ? { infoHash: parsed.infoHash, node } : undefined;
+  }
+}

@@ -1,0 +1,125 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
+import type { TorrentBackend } from '../backends/backend.js';
+import type { Catalog } from '../catalog/catalog.js';
+import { contentTypeOf } from '../catalog/mime.js';
+import type { Logger } from '../log.js';
+import { contentDisposition } from './disposition.js';
+import type { ContentLinks } from './links.js';
+import { parseRange } from './range.js';
+
+export interface ContentDependencies {
+  links: ContentLinks;
+  catalog: Catalog;
+  backend: TorrentBackend;
+  rangeCapBytes: number;
+  /** A read that brings no byte for this long is ended: its pieces are not coming. */
+  stallMs: number;
+  nowS: () => number;
+  log: Logger;
+}
+
+/** GET and HEAD of a file's content through a signed link, with byte ranges. */
+export async function serveContent(
+  deps: ContentDependencies,
+  request: IncomingMessage,
+  response: ServerResponse,
+  pathname: string,
+): Promise<void> {
+  const check = deps.links.check(pathname, deps.nowS());
+  if (!check.ok) return plain(response, check.reason === 'malformed' ? 404 : 403, `Link ${check.reason}`);
+  const found = deps.catalog.find(check.target.fileId);
+  if (!found || found.node.kind !== 'file') return plain(response, 404, 'Unknown file');
+  const { node, infoHash } = found;
+
+  const etag = `"${node.id}"`;
+  const ifRange = request.headers['if-range'];
+  const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
+  const range = parseRange(rangeHeader, node.size, deps.rangeCapBytes);
+  const headers: Record<string, string | number> = {
+    'Accept-Ranges': 'bytes',
+    'Content-Type': contentTypeOf(node.name),
+    'Content-Disposition': contentDisposition(
+      check.target.kind === 'download' ? 'attachment' : 'inline',
+      node.name,
+    ),
+    ETag: etag,
+    'Cache-Control': 'private, max-age=3600',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (range.kind === 'unsatisfiable') {
+    response
+      .writeHead(416, { ...headers, 'Content-Range': `bytes */${node.size}`, 'Content-Length': 0 })
+      .end();
+    return;
+  }
+  const start = range.kind === 'partial' ? range.start : 0;
+  const end = range.kind === 'partial' ? range.end : node.size - 1;
+  const length = end - start + 1;
+  if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end}/${node.size}`;
+  headers['Content-Length'] = length;
+  const status = range.kind === 'partial' ? 206 : 200;
+  if (request.method === 'HEAD' || length === 0) {
+    response.writeHead(status, headers).end();
+    return;
+  }
+
+  let source: Readable;
+  try {
+    source = await deps.backend.read(infoHash, node.index, { start, end });
+  } catch (error) {
+    deps.log(`content ${node.id}: ${(error as Error).message}`);
+    return plain(response, 503, 'Content not available');
+  }
+  response.writeHead(status, headers);
+  const sent = await sendExactly(source, response, length, deps.stallMs);
+  if (sent !== 'complete') deps.log(`content ${node.id}: ${sent} after ${start}-${end}`);
+}
+
+/**
+ * Copies the source to the response and ends it only when every promised byte went out; otherwise the
+ * connection is cut, so that the client sees a broken transfer rather than a short file.
+ */
+async function sendExactly(source: Readable, response: ServerResponse, length: number, stallMs: number) {
+  let sent = 0;
+  let stall = setTimeout(() => source.destroy(new Error('stalled')), stallMs);
+  const clientGone = () => source.destroy();
+  response.once('close', clientGone);
+  try {
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      clearTimeout(stall);
+      stall = setTimeout(() => source.destroy(new Error('stalled')), stallMs);
+      sent += chunk.length;
+      if (!response.write(chunk)) await drained(response);
+    }
+  } catch {
+    // Reported below by the byte count: a stall, a store error or a client that left.
+  } finally {
+    clearTimeout(stall);
+    response.off('close', clientGone);
+    source.destroy();
+  }
+  if (sent === length && !response.destroyed) {
+    response.end();
+    return 'complete';
+  }
+  const outcome = response.destroyed ? 'client gone' : 'short read';
+  response.destroy();
+  return outcome;
+}
+
+function drained(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.once('drain', done);
+    response.once('close', done);
+  });
+}
+
+function plain(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+}

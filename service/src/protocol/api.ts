@@ -1,0 +1,109 @@
+import type { TorrentBackend } from '../backends/backend.js';
+import type { Catalog, FoundEntry } from '../catalog/catalog.js';
+import type { ContentLinks } from '../content/links.js';
+import { findMagnet } from './magnet.js';
+import { fileInfosOf } from './records.js';
+import { readEntryRequest, readResolutionRequest, type EntryRequest } from './requests.js';
+import type { RequestSigner } from './signing.js';
+
+export interface ApiAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface ApiDependencies {
+  signer: RequestSigner;
+  backend: TorrentBackend;
+  catalog: Catalog;
+  links: ContentLinks;
+  /** The one user of this service's drive: every record carries it and `sub` must name it. */
+  userId: string;
+  pageLabel: string;
+  timeWindowS: number;
+  addtaskWaitMs: number;
+  nowS: () => number;
+}
+
+/** Where links point and when the caller stopped waiting. */
+export interface RequestContext {
+  baseUrl: string;
+  signal: AbortSignal;
+}
+
+const refused = (msg: string): ApiAnswer => ({ status: 200, body: { code: 0, msg } });
+const malformed = (msg: string): ApiAnswer => ({ status: 400, body: { code: 0, msg } });
+const answered = (data: Record<string, unknown>): ApiAnswer => ({
+  status: 200,
+  body: { code: 1, msg: 'ok', data },
+});
+
+/** The three requests of the app: resolution, folder listing and download address. */
+export class ProtocolApi {
+  readonly #deps: ApiDependencies;
+
+  constructor(deps: ApiDependencies) {
+    this.#deps = deps;
+  }
+
+  async addtask(body: unknown, context: RequestContext): Promise<ApiAnswer> {
+    const reading = readResolutionRequest(body);
+    if (!reading.ok) return malformed(reading.problem);
+    const { magnet, time, sign } = reading.request;
+    const problem = this.#checkSignature(time, this.#deps.signer.resolutionText(time, magnet), sign);
+    if (problem) return refused(problem);
+    const link = findMagnet(magnet);
+    if (!link) return refused('no magnet link found');
+    const resolution = await this.#deps.backend.resolve(link, this.#deps.addtaskWaitMs, context.signal);
+    if (resolution.status === 'pending') return { status: 200, body: { code: 2, msg: 'not finished' } };
+    if (resolution.status === 'refused') return refused(`torrent refused: ${resolution.reason}`);
+    const tree = this.#deps.catalog.treeOf(resolution.meta);
+    return answered({ ...fileInfosOf(tree.root, this.#deps.userId) });
+  }
+
+  filelist(body: unknown): ApiAnswer {
+    const checked = this.#checkEntryRequest(body);
+    if ('answer' in checked) return checked.answer;
+    const { node } = checked.found;
+    if (node.kind !== 'folder') return refused('not a folder');
+    const files = node.entries.map((entry) => fileInfosOf(entry, this.#deps.userId));
+    return answered({ kind: 'drive#fileList', files });
+  }
+
+  getdownurl(body: unknown, context: RequestContext): ApiAnswer {
+    const checked = this.#checkEntryRequest(body);
+    if ('answer' in checked) return checked.answer;
+    const { node } = checked.found;
+    if (node.kind !== 'file') return refused('not a file');
+    const nowS = this.#deps.nowS();
+    const stream = this.#deps.links.pathFor({ kind: 'stream', fileId: node.id }, node.name, nowS);
+    const download = this.#deps.links.pathFor({ kind: 'download', fileId: node.id }, node.name, nowS);
+    const expire = new Date(stream.expiresS * 1000).toISOString();
+    return answered({
+      ...fileInfosOf(node, this.#deps.userId),
+      web_content_link: context.baseUrl + download.path,
+      medias: [{ media_name: node.name, link: { url: context.baseUrl + stream.path, expire } }],
+    });
+  }
+
+  #checkEntryRequest(body: unknown): { answer: ApiAnswer } | { found: FoundEntry } {
+    const reading = readEntryRequest(body);
+    if (!reading.ok) return { answer: malformed(reading.problem) };
+    const { fid, sub, time, sign }: EntryRequest = reading.request;
+    const problem = this.#checkSignature(
+      time,
+      this.#deps.signer.entryText(time, fid, this.#deps.pageLabel),
+      sign,
+    );
+    if (problem) return { answer: refused(problem) };
+    if (sub !== this.#deps.userId) return { answer: refused('unknown user') };
+    const found = this.#deps.catalog.find(fid);
+    if (!found) return { answer: refused('unknown id') };
+    return { found };
+  }
+
+  #checkSignature(time: number, signedText: string, sign: string): string | undefined {
+    if (Math.abs(this.#deps.nowS() - time) > this.#deps.timeWindowS) return 'request time out of range';
+    if (!this.#deps.signer.verify(signedText, sign)) return 'bad sign';
+    return undefined;
+  }
+}

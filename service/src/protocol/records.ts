@@ -1,0 +1,32 @@
+import { extensionOf, mediaTypeOf } from '../catalog/mime.js';
+import type { EntryNode } from '../catalog/tree.js';
+
+/** The app's file record, with its ten keys in the order the app writes them. */
+export interface FileInfosJson {
+  kind: 'drive#file' | 'drive#folder';
+  id: string;
+  parent_id: string | null;
+  name: string;
+  user_id: string;
+  size: string;
+  file_extension: string | null;
+  mime_type: string | null;
+  icon_link: string | null;
+  thumbnail_link: string | null;
+}
+
+export function fileInfosOf(node: EntryNode, userId: string): FileInfosJson {
+  const isFile = node.kind === 'file';
+  return {
+    kind: isFile ? 'drive#file' : 'drive#folder',
+    id: node.id,
+    parent_id: node.parentId,
+    name: node.name,
+    user_id: userId,
+    size: String(node.size),
+    file_extension: isFile ? (extensionOf(node.name) ?? null) : null,
+    mime_type: isFile ? mediaTypeOf(node.name) : null,
+    icon_link: null,
+    thumbnail_link: null,
+  };
+}

@@ -1,0 +1,115 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SwarmProfile = 'normal' | 'offline';
+
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  /** Base of the links handed out; when unset, taken from each request's Host. */
+  publicUrl: string | undefined;
+  signKey: string;
+  signIv: string;
+  /** Text form of the app's file list page, part of the listing and address signatures. */
+  pageLabel: string;
+  dataDir: string;
+  swarm: SwarmProfile;
+  appDir: string;
+  /** Secret of the content links; generated and kept in the data dir when unset. */
+  linkSecret: string | undefined;
+  addtaskWaitMs: number;
+  timeWindowS: number;
+  cacheMaxBytes: number;
+  linkTtlS: number;
+  /** Most bytes one response to an open-ended range carries. */
+  rangeCapBytes: number;
+}
+
+/** The service folder: this file sits one level below it, in src/ or dist/. */
+export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const MIB = 1024 * 1024;
+
+export function defaultSettings(): ServiceSettings {
+  return {
+    host: '127.0.0.1',
+    port: 8090,
+    publicUrl: undefined,
+    signKey: 'travox-demo-signing-key-32-bytes',
+    signIv: 'travox-iv-16char',
+    pageLabel: 'VideoScreen',
+    dataDir: path.resolve(serviceRoot, '..', 'data'),
+    swarm: 'normal',
+    appDir: path.resolve(serviceRoot, '..', 'app', 'dist'),
+    linkSecret: undefined,
+    addtaskWaitMs: 10_000,
+    timeWindowS: 300,
+    cacheMaxBytes: 10 * 1024 * MIB,
+    linkTtlS: 24 * 60 * 60,
+    rangeCapBytes: 16 * MIB,
+  };
+}
+
+export type SettingsResult = { ok: true; settings: ServiceSettings } | { ok: false; errors: string[] };
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the TRAVOX_* variables over the defaults; every bad value is reported, none is guessed. */
+export function settingsFromEnv(env: Env): SettingsResult {
+  const settings = defaultSettings();
+  const errors: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const integer = (name: string, min: number, scale = 1): number | undefined => {
+    const value = text(name);
+    if (value === undefined) return undefined;
+    if (!/^\d+$/.test(value) || Number(value) < min) {
+      errors.push(`${name} must be a whole number of at least ${min}`);
+      return undefined;
+    }
+    return Number(value) * scale;
+  };
+
+  settings.host = text('TRAVOX_HOST') ?? settings.host;
+  settings.port = integer('TRAVOX_PORT', 0) ?? settings.port;
+  if (settings.port > 65535) errors.push('TRAVOX_PORT must be at most 65535');
+  settings.publicUrl = text('TRAVOX_PUBLIC_URL');
+  settings.signKey = text('TRAVOX_SIGN_KEY') ?? settings.signKey;
+  settings.signIv = text('TRAVOX_SIGN_IV') ?? settings.signIv;
+  settings.pageLabel = text('TRAVOX_PAGE_LABEL') ?? settings.pageLabel;
+  const dataDir = text('TRAVOX_DATA_DIR');
+  if (dataDir !== undefined) settings.dataDir = path.resolve(dataDir);
+  const appDir = text('TRAVOX_APP_DIR');
+  if (appDir !== undefined) settings.appDir = path.resolve(appDir);
+  settings.linkSecret = text('TRAVOX_LINK_SECRET');
+  settings.addtaskWaitMs = integer('TRAVOX_ADDTASK_WAIT_MS', 0) ?? settings.addtaskWaitMs;
+  settings.timeWindowS = integer('TRAVOX_TIME_WINDOW_S', 1) ?? settings.timeWindowS;
+  settings.cacheMaxBytes = integer('TRAVOX_CACHE_MAX_MB', 1, MIB) ?? settings.cacheMaxBytes;
+  settings.linkTtlS = integer('TRAVOX_LINK_TTL_S', 1) ?? settings.linkTtlS;
+  settings.rangeCapBytes = integer('TRAVOX_RANGE_CAP_KB', 1, 1024) ?? settings.rangeCapBytes;
+
+  const swarm = text('TRAVOX_SWARM') ?? settings.swarm;
+  if (swarm === 'normal' || swarm === 'offline') settings.swarm = swarm;
+  else errors.push('TRAVOX_SWARM must be "normal" or "offline"');
+
+  errors.push(...settingsProblems(settings));
+  return errors.length === 0 ? { ok: true, settings } : { ok: false, errors };
+}
+
+/** Checks that hold however the settings were made (environment or programmatic options). */
+export function settingsProblems(settings: ServiceSettings): string[] {
+  const problems: string[] = [];
+  if (Buffer.byteLength(settings.signKey, 'utf8') !== 32)
+    problems.push('the signing key must be 32 bytes of UTF-8');
+  if (Buffer.byteLength(settings.signIv, 'utf8') !== 16)
+    problems.push('the signing vector must be 16 bytes of UTF-8');
+  if (settings.publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(settings.publicUrl)) {
+    problems.push('the public URL must be an http or https address without query or fragment');
+  }
+  if (settings.linkSecret !== undefined && settings.linkSecret.length < 16) {
+    problems.push('the link secret must be at least 16 characters');
+  }
+  return problems;
+}

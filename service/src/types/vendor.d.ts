@@ -1,0 +1,115 @@
+// The parts of webtorrent 3 and its companions that the service uses; none of them ships typings.
+
+declare module 'webtorrent' {
+  import { EventEmitter } from 'node:events';
+
+  export interface TorrentFile {
+    name: string;
+    path: string;
+    length: number;
+    offset: number;
+    done: boolean;
+    [Symbol.asyncIterator](range?: { start?: number; end?: number }): AsyncIterator<Uint8Array>;
+  }
+
+  export interface Torrent extends EventEmitter {
+    infoHash: string;
+    name: string;
+    info: unknown;
+    torrentFile: Uint8Array;
+    files: TorrentFile[];
+    pieceLength: number;
+    ready: boolean;
+    destroyed: boolean;
+    downloaded: number;
+    uploaded: number;
+    numPeers: number;
+    destroy(opts?: { destroyStore?: boolean }, callback?: (error?: Error) => void): void;
+  }
+
+  export interface AddOptions {
+    path?: string;
+    deselect?: boolean;
+    announce?: string[];
+    private?: boolean;
+    skipVerify?: boolean;
+  }
+
+  export interface ClientOptions {
+    dht?: boolean | object;
+    tracker?: boolean | object;
+    lsd?: boolean;
+    utPex?: boolean;
+    natUpnp?: boolean;
+    natPmp?: boolean;
+    webSeeds?: boolean;
+    utp?: boolean;
+    torrentPort?: number;
+    uploadLimit?: number;
+    downloadLimit?: number;
+  }
+
+  export default class WebTorrent extends EventEmitter {
+    constructor(options?: ClientOptions);
+    static WEBRTC_SUPPORT: boolean;
+    torrents: Torrent[];
+    listening: boolean;
+    torrentPort: number;
+    blocked?: { contains(address: string): boolean };
+    add(
+      torrentId: string | Uint8Array | object,
+      options?: AddOptions,
+      onTorrent?: (torrent: Torrent) => void,
+    ): Torrent;
+    seed(
+      input: string | string[] | Uint8Array[],
+      options?: object,
+      onSeed?: (torrent: Torrent) => void,
+    ): Torrent;
+    remove(
+      torrent: Torrent,
+      options?: { destroyStore?: boolean },
+      callback?: (error?: Error) => void,
+    ): Promise<void>;
+    destroy(callback?: (error?: Error) => void): void;
+    address(): { address: string; port: number } | null;
+  }
+}
+
+declare module 'parse-torrent' {
+  export interface ParsedTorrent {
+    infoHash: string;
+    name: string;
+    info: unknown;
+    announce: string[];
+    [key: string]: unknown;
+  }
+  export default function parseTorrent(torrent: Uint8Array): Promise<ParsedTorrent>;
+}
+
+declare module 'create-torrent' {
+  export interface CreateOptions {
+    name: string;
+    pieceLength: number;
+    creationDate: Date;
+    createdBy: string;
+    private: boolean;
+    announceList: string[][];
+    urlList?: string[];
+  }
+  export default function createTorrent(
+    input: Array<Uint8Array & { name: string }>,
+    options: CreateOptions,
+    callback: (error: Error | null, torrent: Uint8Array) => void,
+  ): void;
+}
+
+declare module 'bittorrent-tracker' {
+  import { EventEmitter } from 'node:events';
+  export class Server extends EventEmitter {
+    constructor(options: { udp: boolean; http: boolean; ws: boolean; stats: boolean; interval?: number });
+    listen(port: number, hostname: string, onListening: () => void): void;
+    close(callback?: () => void): void;
+    http: { address(): { port: number } } | null;
+  }
+}
