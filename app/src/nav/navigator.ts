@@ -33,6 +33,8 @@ export interface NavElement {
 
 interface Entry {
   route: Route;
+  /** ion-nav holds its page: set once the push has finished sliding in. */
+  mounted: boolean;
   settle: (result: unknown) => void;
   release: () => void;
   result?: unknown;
@@ -79,19 +81,23 @@ export class StackNavigator implements PageNavigator {
       const entry: Entry = {
         settle: (r) => resolve(r as R | undefined),
         release,
+        mounted: false,
         popping: false,
         route: {
           focus: scope,
           pop: (result?: unknown) => this._popEntry(entry, result),
         },
       };
-      // An entry joins the stack once ion-nav holds its page, so a sync in between cannot settle it.
+      // The entry is on the stack at once, so the back action and a pop during the slide-in reach it;
+      // a sync settles only entries whose page ion-nav already holds.
+      this._entries.push(entry);
       this._serial(async () => {
         try {
           if (!this._nav) throw new Error('navigator is not attached');
           await this._nav.push(this._render(component, { ...props, route: entry.route }));
-          this._entries.push(entry);
+          entry.mounted = true;
         } catch (error) {
+          this._entries.splice(this._entries.indexOf(entry), 1);
           release();
           resolve(undefined);
           throw error;
@@ -109,7 +115,9 @@ export class StackNavigator implements PageNavigator {
     if (entry.popping || this._entries[this._entries.length - 1] !== entry) return;
     entry.popping = true;
     entry.result = result;
+    // Queued behind the entry's own push, so a page still sliding in is popped once it has arrived.
     this._serial(async () => {
+      if (!entry.mounted) return;
       await this._nav?.pop();
       await this._sync();
     });
@@ -118,9 +126,13 @@ export class StackNavigator implements PageNavigator {
   /** Settles every entry that ion-nav no longer holds (popped by us, by a swipe or by the back button). */
   private async _sync(): Promise<void> {
     if (!this._nav) return;
-    const length = (await this._nav.getLength()) - 1;
-    while (this._entries.length > Math.max(0, length)) {
-      const gone = this._entries.pop()!;
+    const held = Math.max(0, (await this._nav.getLength()) - 1);
+    // Pushes run in order, so entries still sliding in are the newest; the mounted ones lie below them.
+    let mounted = this._entries.filter((e) => e.mounted);
+    while (mounted.length > held) {
+      const gone = mounted[mounted.length - 1]!;
+      this._entries.splice(this._entries.indexOf(gone), 1);
+      mounted = mounted.slice(0, -1);
       gone.release();
       gone.settle(gone.result);
     }

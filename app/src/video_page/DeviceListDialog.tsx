@@ -1,0 +1,94 @@
+import { IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { FileInfos } from '../model/fileinfos';
+import { useNotifier } from '../model/use_notifier';
+import { onBackButton } from '../nav/back_button';
+import { focusTracker } from '../nav/focus';
+import { logger } from '../utils/logger';
+import { _DeviceListDialogState, type CastSource, type RendererDiscovery } from './device_list_state';
+import { createRendererClient } from './renderer_client';
+import './DeviceListDialog.css';
+
+/** Not a localized text: the title reads the same in every language. */
+const TITLE = 'Display Devices';
+
+export interface DeviceListDialogProps {
+  /** Its data source is the address that is cast. */
+  player: { readonly dataSource: string | null };
+  /** Its name is the title that is cast. */
+  fileinfo: FileInfos;
+  /** The dialog has gone (a tap outside it, or the back action). */
+  onClosed: () => void;
+  createClient?: () => RendererDiscovery;
+}
+
+/**
+ * The renderer picker: a dialog that searches the network and lists the renderers it finds; a tap on
+ * one casts the video to it. While it is open it sits over everything and takes the back action.
+ */
+export function DeviceListDialog({ player, fileinfo, onClosed, createClient }: DeviceListDialogProps) {
+  const [state] = useState(
+    () =>
+      new _DeviceListDialogState(
+        castSource(player),
+        fileinfo.name,
+        createClient ?? createRendererClient,
+        (message, detail) => logger.d('picker:', message, detail),
+      ),
+  );
+  useNotifier(state);
+  const modal = useRef<HTMLIonModalElement>(null);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    const { release } = focusTracker.push('DeviceListDialog');
+    const offBack = onBackButton(() => {
+      void modal.current?.dismiss();
+      return true;
+    });
+    return () => {
+      offBack();
+      release();
+    };
+  }, []);
+
+  return (
+    <IonModal ref={modal} isOpen className="tvx-device-dialog" onDidDismiss={onClosed} aria-label={TITLE}>
+      <div className="tvx-device-dialog__body" data-testid="device-dialog">
+        <h2 className="tvx-device-dialog__title">{TITLE}</h2>
+        <div className="tvx-device-dialog__box">
+          {state.devices.length === 0 ? (
+            <IonSpinner name="circular" className="tvx-device-dialog__progress" aria-label="searching" />
+          ) : (
+            <IonList lines="none" className="tvx-device-dialog__list">
+              {state.devices.map((device, index) => (
+                <IonItem
+                  key={`${index}:${device.friendlyName}`}
+                  button
+                  detail={false}
+                  onClick={() => state.tap(device)}
+                  data-testid="device-row"
+                >
+                  <IonLabel className="tvx-device-dialog__name">{device.friendlyName}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The picker reads the data source when a row is tapped, not when it opens. */
+function castSource(player: DeviceListDialogProps['player']): CastSource {
+  return {
+    get dataSource() {
+      return player.dataSource ?? undefined;
+    },
+  };
+}

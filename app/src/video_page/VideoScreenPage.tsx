@@ -1,0 +1,157 @@
+import { IonIcon, IonPage } from '@ionic/react';
+import { tvOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useAppRebuild } from '../app_context';
+import { config } from '../config';
+import { tr } from '../local/translation_service';
+import type { FileInfos } from '../model/fileinfos';
+import { useNotifier } from '../model/use_notifier';
+import { onBackButton } from '../nav/back_button';
+import { focusTracker } from '../nav/focus';
+import type { RouteProps } from '../nav/navigator';
+import { platform } from '../platform';
+import { closeFullScreenLayer, createTravoxPlayer, PlayerView, type TravoxPlayer } from '../platform/player';
+import { overlay } from '../ui/overlay';
+import { AnalyticsManager } from '../utils/analytics/analytics_manager';
+import { ErrorLogger } from '../utils/logger';
+import { DeviceListDialog } from './DeviceListDialog';
+import { PANEL_HIDE_AFTER_MS, VideoScreenState } from './video_screen_state';
+import './video_screen_page.css';
+
+export interface VideoScreenPageProps {
+  /** The file being played; absent for a plain web address from the home page. */
+  fileinfo: FileInfos | undefined;
+  videoUrl: string;
+}
+
+type Player = TravoxPlayer<HTMLVideoElement>;
+
+/** The picker on show, and how to tell the state that it has been closed. */
+interface OpenPicker {
+  fileinfo: FileInfos;
+  closed: () => void;
+}
+
+/** The player page: the video with its panel, in the page or in landscape full screen. */
+export function VideoScreenPage({ fileinfo, videoUrl, route }: VideoScreenPageProps & RouteProps) {
+  useAppRebuild();
+  const [picker, setPicker] = useState<OpenPicker | null>(null);
+  const [state] = useState(
+    () =>
+      new VideoScreenState<Player>({
+        fileinfo,
+        videoUrl,
+        createPlayer: () => createTravoxPlayer(),
+        route,
+        focus: focusTracker,
+        toast: (text) => overlay.toast(text),
+        translate: tr,
+        logEvent: (event) => void AnalyticsManager.logEvent(event),
+        logError: (message) => ErrorLogger.e(message),
+        orientation: platform().orientation,
+        lifecycle: platform().lifecycle,
+        showRendererPicker: (_player, shown) =>
+          new Promise<void>((closed) => setPicker({ fileinfo: shown, closed })),
+        defaultFileIcon: config.defaultFileIcon,
+      }),
+  );
+  useNotifier(state);
+  const area = useRef<HTMLDivElement>(null);
+  const view = fitInto(state.viewWidth, state.viewHeight, useBoxSize(area));
+
+  useEffect(() => {
+    state.initState();
+    // In full screen the back action leaves full screen; otherwise the navigator pops the page.
+    const offBack = onBackButton(() => {
+      if (closeFullScreenLayer()) return true;
+      state.willClose();
+      return false;
+    });
+    return () => {
+      offBack();
+      state.dispose().catch(() => {
+        // The state has written the failed brightness reset to the error log; the page is gone anyway.
+      });
+    };
+  }, [state]);
+
+  return (
+    <IonPage className="tvx-video-page">
+      <div ref={area} className="tvx-video-page__area">
+        <PlayerView
+          player={state.player}
+          width={view.width}
+          height={view.height}
+          fit="fitWidth"
+          fullScreenFit="contain"
+          color="#000"
+          title={state.fileinfo.name}
+          subtitle=""
+          extraButtons={<CastButton onTap={() => state.onCastTap()} />}
+          speedList={state.speedList}
+          hideAfterMs={PANEL_HIDE_AFTER_MS}
+          snapshot
+          onBack={() => state.onBack()}
+          onPrepared={(value) => state.onPrepared(value)}
+          onErrorAcknowledged={() => state.onErrorAcknowledged()}
+          onSnapshot={(bytes) => state.onSnapshot(bytes)}
+        />
+      </div>
+      {picker && (
+        <DeviceListDialog
+          player={state.player}
+          fileinfo={picker.fileinfo}
+          onClosed={() => {
+            setPicker(null);
+            picker.closed();
+          }}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The view's size scaled down, aspect ratio kept, until it fits the safe area: the panel's bars then
+ * lie on the picture's edges rather than on a box cut to the screen's width.
+ */
+function fitInto(width: number, height: number, area: Size | null): Size {
+  if (!area || area.width <= 0 || area.height <= 0) return { width, height };
+  const scale = Math.min(1, area.width / width, area.height / height);
+  return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
+}
+
+/** The content size of an element, following it as the screen turns or the bars come and go. */
+function useBoxSize(ref: RefObject<HTMLElement | null>): Size | null {
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** Sends the video to a television; the panel shows it in full screen only. */
+function CastButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="tvx-cast-button"
+      aria-label="cast"
+      onClick={onTap}
+      data-testid="cast-button"
+    >
+      <IonIcon icon={tvOutline} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,433 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileInfos } from '../model/fileinfos';
+import { VisibilityState } from '../mixin/visibility_state';
+import { focusTracker } from '../nav/focus';
+import type { Route } from '../nav/navigator';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import { TravoxPlayer } from '../platform/player/player';
+import { FakeHls, FakeMedia, fakeHost } from '../platform/player/player_fakes';
+import type { PlayerState } from '../platform/player/player_state';
+import { Event } from '../utils/analytics/analytics_manager';
+import {
+  BRIGHTNESS_RESET_FAILED,
+  FULL_SCREEN_DELAY_MS,
+  PLAY_ERROR_PREFIX,
+  VideoScreenState,
+} from './video_screen_state';
+
+const ORIGIN = 'http://127.0.0.1:8090';
+const VIDEO = `${ORIGIN}/stream/demo/clip.mp4`;
+const ICON = 'http://127.0.0.1:8090/icon.png';
+/** A stream the element cannot play: not retried, unlike a network failure. */
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+type Player = TravoxPlayer<FakeMedia>;
+let releases: (() => void)[] = [];
+
+function setup({ videoUrl = VIDEO, fileinfo = undefined as FileInfos | undefined } = {}) {
+  const media = new FakeMedia();
+  const record = fakeHost();
+  const player: Player = new TravoxPlayer<FakeMedia>({
+    createMedia: () => media,
+    host: record.host,
+    loadHls: async () => FakeHls.asHlsClass(),
+    captureFrame: async () => new Uint8Array([1]),
+    pageOrigin: ORIGIN,
+  });
+  const page = focusTracker.push('VideoScreenPage');
+  releases.push(page.release);
+  const log: string[] = [];
+  const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  const pickers: { player: Player; fileinfo: FileInfos; close: () => void }[] = [];
+  const route: Route = { focus: page.scope, pop: () => void log.push('pop') };
+  const state = new VideoScreenState<Player>({
+    fileinfo,
+    videoUrl,
+    createPlayer: () => player,
+    route,
+    focus: focusTracker,
+    toast: (text) => log.push(`toast ${text}`),
+    translate: (key) => `«${key}»`,
+    logEvent: (event) => log.push(`event ${event}`),
+    logError: (message) => log.push(`error ${message}`),
+    orientation: { lockPortrait: async () => void log.push('lockPortrait') },
+    lifecycle: {
+      onChange: (listener) => {
+        lifecycleListeners.add(listener);
+        return () => {
+          lifecycleListeners.delete(listener);
+          log.push('lifecycle off');
+        };
+      },
+    },
+    showRendererPicker: (shownPlayer, shownFile) =>
+      new Promise<void>((resolve) =>
+        pickers.push({ player: shownPlayer, fileinfo: shownFile, close: resolve }),
+      ),
+    defaultFileIcon: ICON,
+  });
+  const lifecycle = (next: AppLifecycleState) => lifecycleListeners.forEach((listener) => listener(next));
+  return { state, player, media, host: record, log, lifecycle, lifecycleListeners, pickers };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Lets queued player operations and promise chains run, without moving the clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i++) await Promise.resolve();
+}
+
+/** Started, options set, stream delivered and playing at `seconds`. */
+async function playing(t: Setup, seconds = 0, size = { width: 640, height: 360 }): Promise<void> {
+  t.state.initState();
+  await settle();
+  t.media.deliver(size);
+  t.media.playAt(seconds);
+  expect(t.player.state).toBe('started');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  for (const release of releases.reverse()) release();
+  releases = [];
+  vi.useRealTimers();
+});
+
+describe('startPlay', () => {
+  it('sets the seven options one after another, all before the data source, then plays it', async () => {
+    const t = setup();
+    const calls: string[] = [];
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const setOption = t.player.setOption.bind(t.player);
+    vi.spyOn(t.player, 'setOption').mockImplementation(async (category, key, value) => {
+      calls.push(`${category} ${key} ${value}`);
+      mostInFlight = Math.max(mostInFlight, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await setOption(category, key, value);
+      inFlight--;
+    });
+    const setDataSource = t.player.setDataSource.bind(t.player);
+    vi.spyOn(t.player, 'setDataSource').mockImplementation((url, autoPlay) => {
+      calls.push(`source ${url} ${autoPlay}`);
+      return setDataSource(url, autoPlay);
+    });
+
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+
+    expect(calls).toEqual([
+      '0 enable-snapshot 1',
+      '0 request-screen-on 1',
+      '0 request-audio-focus 1',
+      '4 reconnect 20',
+      '4 enable-accurate-seek 1',
+      '4 mediacodec 1',
+      '4 soundtouch 1',
+      `source ${VIDEO} true`,
+    ]);
+    expect(mostInFlight).toBe(1);
+    expect(t.player.dataSource).toBe(VIDEO);
+    expect(t.player.state).toBe('preparing');
+    t.media.deliver();
+    expect(t.player.state).toBe('started');
+  });
+
+  it('with an empty address sets the options and no source; the page still goes full screen when shown', async () => {
+    const t = setup({ videoUrl: '' });
+    t.state.initState();
+    await settle();
+    expect(t.player.getOption(4, 'soundtouch')).toBe(1);
+    expect(t.player.dataSource).toBeNull();
+    expect(t.player.state).toBe('idle');
+    expect(t.log.filter((line) => line.startsWith('error'))).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS + 1);
+    expect(t.player.value.fullScreen).toBe(true);
+  });
+
+  it('writes a refused data source to the error log and shows nothing', async () => {
+    const t = setup({ videoUrl: 'clip.mp4' });
+    t.state.initState();
+    await settle();
+    expect(t.player.state).toBe('idle');
+    expect(t.log).toEqual([expect.stringMatching(/^error 播放-异常: PlayerError: not a media address/)]);
+    expect(t.log[0]!.startsWith(`error ${PLAY_ERROR_PREFIX}`)).toBe(true);
+  });
+});
+
+describe('visibility and full screen', () => {
+  it('is shown on the turn after start and switches to full screen 500 ms later', async () => {
+    const t = setup({ videoUrl: '' });
+    t.state.initState();
+    expect(t.state.visibility.visibility).toBe(VisibilityState.hide);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.visibility.visibility).toBe(VisibilityState.show);
+
+    await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS - 1);
+    expect(t.player.value.fullScreen).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.player.value.fullScreen).toBe(true);
+  });
+
+  it('the full-screen layer hides the page; leaving it shows the page and returns to full screen 500 ms later', async () => {
+    const t = setup({ videoUrl: '' });
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS);
+    expect(t.player.value.fullScreen).toBe(true);
+    // The frame after the switch; a timer set from inside another one runs a millisecond later at the earliest.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.state.visibility.visibility).toBe(VisibilityState.hide);
+
+    // The system back action.
+    await t.player.exitFullScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.visibility.visibility).toBe(VisibilityState.show);
+    await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS - 1);
+    expect(t.player.value.fullScreen).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.player.value.fullScreen).toBe(true);
+  });
+
+  it('a dialog over the page hides it and closing it shows the page again', async () => {
+    const t = setup({ videoUrl: '' });
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    const dialog = focusTracker.push('dialog');
+    releases.push(dialog.release);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.visibility.visibility).toBe(VisibilityState.hide);
+    // The switch scheduled by the first show still happens; the layer then sits under the dialog.
+    dialog.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.visibility.visibility).toBe(VisibilityState.show);
+  });
+
+  it.each([
+    { size: { width: 1920, height: 1080 }, switches: true },
+    { size: { width: 360, height: 640 }, switches: false },
+    { size: { width: 500, height: 500 }, switches: false },
+  ])(
+    'the prepared event of a $size.width x $size.height video: full screen on the next turn $switches',
+    async ({ size, switches }) => {
+      const t = setup();
+      t.state.initState();
+      await settle();
+      t.media.deliver(size);
+      t.state.onPrepared(t.player.value);
+      expect([t.state.viewWidth, t.state.viewHeight]).toEqual([size.width, size.height]);
+      // Not at once, and without waiting for the page to be shown: on the next turn.
+      expect(t.player.value.fullScreen).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.player.value.fullScreen).toBe(switches);
+    },
+  );
+
+  it('audio-only media keeps the view size and does not switch', async () => {
+    const t = setup();
+    t.state.initState();
+    await settle();
+    t.media.deliver({ width: 0, height: 0 });
+    t.state.onPrepared(t.player.value);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.state.viewWidth, t.state.viewHeight]).toEqual([1280, 760]);
+    // Only the switch scheduled by the first show is pending.
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('panel callbacks', () => {
+  it.each([
+    { seconds: 0.4, event: Event.nowatchError },
+    { seconds: 0.999, event: Event.nowatchError },
+    { seconds: 1.0, event: Event.watchProgressError },
+    { seconds: 75, event: Event.watchProgressError },
+  ])(
+    'an error acknowledged at $seconds s leaves full screen, closes with the toast and reports $event',
+    async ({ seconds, event }) => {
+      const t = setup();
+      await playing(t, seconds);
+      await t.player.enterFullScreen();
+      t.media.fail(MEDIA_ERR_SRC_NOT_SUPPORTED);
+      expect(t.player.state).toBe('error');
+
+      t.state.onErrorAcknowledged();
+      await settle();
+      expect(t.player.value.fullScreen).toBe(false);
+      expect(t.state.positionAtError).toBe(Math.round(seconds * 1000));
+      expect(t.log).toEqual(['pop', 'toast «播放错误,请重试»', `event ${event}`]);
+    },
+  );
+
+  it('the back button leaves full screen and closes the page, which does not switch back while it slides out', async () => {
+    const t = setup();
+    await playing(t);
+    await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS + 1);
+    expect(t.player.value.fullScreen).toBe(true);
+
+    t.state.onBack();
+    await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS * 2);
+    // The page holds the focus again until the navigator has removed it.
+    expect(t.state.visibility.visibility).toBe(VisibilityState.show);
+    expect(t.player.value.fullScreen).toBe(false);
+    expect(t.log).toEqual(['pop']);
+  });
+
+  it('a page closed by the system back action within the half second does not switch to full screen', async () => {
+    const t = setup({ videoUrl: '' });
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    t.state.willClose();
+    await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS);
+    expect(t.player.value.fullScreen).toBe(false);
+  });
+
+  it('saves a snapshot to the gallery at quality 80 and logs a failed save', async () => {
+    const t = setup();
+    const save = vi.spyOn(t.host.host.images, 'save');
+    t.state.onSnapshot(new Uint8Array([7]));
+    expect(save).toHaveBeenCalledWith(new Uint8Array([7]), { quality: 80 });
+
+    save.mockRejectedValueOnce(new Error('no space'));
+    t.state.onSnapshot(new Uint8Array([8]));
+    await settle();
+    expect(t.log).toEqual(['error snapshot not saved: Error: no space']);
+  });
+});
+
+describe('cast button', () => {
+  it('pauses, then opens the picker with the player and the placeholder record; the player stays paused', async () => {
+    const t = setup();
+    await playing(t);
+    await t.player.enterFullScreen();
+
+    t.state.onCastTap();
+    expect(t.pickers).toHaveLength(1);
+    await settle();
+    expect(t.player.state).toBe('paused');
+    const { player, fileinfo, close } = t.pickers[0]!;
+    expect(player).toBe(t.player);
+    expect(fileinfo).toMatchObject({
+      kind: 'kind',
+      id: '0',
+      name: '',
+      size: '0',
+      user_id: '',
+      icon_link: ICON,
+      thumbnail_link: ICON,
+      parent_id: null,
+    });
+
+    close();
+    await settle();
+    expect(t.player.state).toBe('paused');
+    expect(t.player.value.fullScreen).toBe(true);
+  });
+
+  it('hands the picker the page record when there is one, and opens nothing once the page is gone', async () => {
+    const record = new FileInfos({
+      kind: 'drive#file',
+      id: 'f1',
+      name: 'Movie.mp4',
+      size: '9',
+      user_id: 'u',
+    });
+    const t = setup({ fileinfo: record });
+    void t.state._getRendererDevices();
+    expect(t.pickers[0]!.fileinfo).toBe(record);
+
+    const gone = setup();
+    await gone.state.dispose();
+    await gone.state._getRendererDevices();
+    expect(gone.pickers).toEqual([]);
+  });
+});
+
+describe('app lifecycle', () => {
+  it.each<{ lifecycle: AppLifecycleState; from: 'started' | 'paused'; after: PlayerState }>([
+    { lifecycle: 'paused', from: 'started', after: 'paused' },
+    { lifecycle: 'resumed', from: 'paused', after: 'started' },
+    { lifecycle: 'inactive', from: 'started', after: 'started' },
+    { lifecycle: 'hidden', from: 'started', after: 'started' },
+    { lifecycle: 'detached', from: 'started', after: 'end' },
+  ])('$lifecycle with the player $from leaves it $after', async ({ lifecycle, from, after }) => {
+    const t = setup();
+    await playing(t);
+    if (from === 'paused') await t.player.pause();
+    const stop = vi.spyOn(t.player, 'stop');
+    const release = vi.spyOn(t.player, 'release');
+
+    t.lifecycle(lifecycle);
+    await settle();
+    expect(t.player.state).toBe(after);
+    if (lifecycle === 'detached') {
+      expect(stop.mock.invocationCallOrder[0]).toBeLessThan(release.mock.invocationCallOrder[0]!);
+    }
+  });
+
+  it('ignores a lifecycle change the player refuses', async () => {
+    const t = setup({ videoUrl: '' });
+    t.state.initState();
+    await settle();
+    t.lifecycle('resumed');
+    t.lifecycle('paused');
+    await settle();
+    expect(t.player.state).toBe('idle');
+    expect(t.log).toEqual([]);
+  });
+});
+
+describe('dispose', () => {
+  it('resets the brightness first, then releases the player, restores portrait and stops observing', async () => {
+    const t = setup();
+    await playing(t);
+    await t.player.enterFullScreen();
+    let resetDone!: () => void;
+    vi.spyOn(t.host.host.brightness, 'reset').mockImplementation(
+      () => new Promise<void>((resolve) => (resetDone = resolve)),
+    );
+
+    const disposing = t.state.dispose();
+    await settle();
+    expect(t.state.disposed).toBe(true);
+    expect(t.player.state).toBe('started');
+    expect(t.log).toEqual([]);
+
+    resetDone();
+    await disposing;
+    expect(t.log).toEqual(['lockPortrait', 'lifecycle off']);
+    await settle();
+    expect(t.player.state).toBe('end');
+    expect(t.lifecycleListeners.size).toBe(0);
+    // The layer's route is gone with the page.
+    expect(focusTracker.primaryFocus?.label).toBe('VideoScreenPage');
+  });
+
+  it('reports a failed brightness reset and still releases the player and ends the tracking', async () => {
+    const t = setup();
+    await playing(t);
+    vi.spyOn(t.host.host.brightness, 'reset').mockRejectedValue(new Error('denied'));
+
+    await expect(t.state.dispose()).rejects.toThrow(BRIGHTNESS_RESET_FAILED);
+    await settle();
+    expect(t.log).toEqual([
+      'error Failed to reset brightness: Error: denied',
+      'lockPortrait',
+      'lifecycle off',
+    ]);
+    expect(t.player.state).toBe('end');
+  });
+
+  it('cancels a pending switch to full screen', async () => {
+    const t = setup({ videoUrl: '' });
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    await t.state.dispose();
+    await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS);
+    expect(t.player.value.fullScreen).toBe(false);
+    expect(t.host.calls).not.toContain('enterFullScreen');
+  });
+});

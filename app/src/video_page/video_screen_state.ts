@@ -1,0 +1,289 @@
+import { ChangeNotifier } from '../model/change_notifier';
+import { FileInfos } from '../model/fileinfos';
+import { WidgetVisibilityStateMixin, type FocusSource, type FrameScheduler } from '../mixin/visibility_state';
+import type { FocusScope } from '../nav/focus';
+import type { Route } from '../nav/navigator';
+import type { AppLifecycleState, LifecyclePort } from '../platform/lifecycle';
+import type { OrientationPort } from '../platform/orientation';
+import type { OptionValue, PlayerHost, PlayerValue, SpeedChoice } from '../platform/player';
+import { Event } from '../utils/analytics/analytics_manager';
+
+/** What the page uses of its player (TravoxPlayer in the app). */
+export interface ScreenPlayer {
+  readonly value: PlayerValue;
+  readonly currentPosition: number;
+  readonly dataSource: string | null;
+  readonly host: PlayerHost;
+  addListener(listener: () => void): () => void;
+  setOption(category: number, key: string, value: OptionValue): Promise<void>;
+  setDataSource(url: string, autoPlay?: boolean): Promise<void>;
+  start(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  release(): Promise<void>;
+  enterFullScreen(): Promise<void>;
+  exitFullScreen(): Promise<void>;
+}
+
+/** Puts a route over everything and takes it away again (nav/focus.ts's focusTracker). */
+export interface FocusStack extends FocusSource<FocusScope> {
+  push(label: string): { release: () => void };
+}
+
+export interface VideoScreenDeps<P extends ScreenPlayer> {
+  fileinfo: FileInfos | undefined;
+  videoUrl: string;
+  createPlayer: () => P;
+  route: Route;
+  focus: FocusStack;
+  toast: (text: string) => void;
+  translate: (key: string) => string;
+  logEvent: (event: Event) => void;
+  /** The player page's error log (ErrorLogger.e). */
+  logError: (message: string) => void;
+  orientation: OrientationPort;
+  lifecycle: LifecyclePort;
+  /** Shows the renderer picker over the page; settles when it has been closed. */
+  showRendererPicker: (player: P, fileinfo: FileInfos) => Promise<void>;
+  /** The picture of the placeholder record. */
+  defaultFileIcon: string;
+  frames?: FrameScheduler;
+}
+
+/** The options set before the data source, in this order: category, key, value. */
+export const PLAYER_OPTIONS: readonly (readonly [number, string, number])[] = [
+  [0, 'enable-snapshot', 1],
+  [0, 'request-screen-on', 1],
+  [0, 'request-audio-focus', 1],
+  [4, 'reconnect', 20],
+  [4, 'enable-accurate-seek', 1],
+  [4, 'mediacodec', 1],
+  [4, 'soundtouch', 1],
+];
+
+export const SPEED_LIST: readonly SpeedChoice[] = [
+  ['2.0', 2],
+  ['1.5', 1.5],
+  ['1.25', 1.25],
+  ['1.0', 1],
+  ['0.75', 0.75],
+];
+
+export const FULL_SCREEN_DELAY_MS = 500;
+export const PANEL_HIDE_AFTER_MS = 5000;
+export const SNAPSHOT_QUALITY = 80;
+/** Below this position an acknowledged error counts as "nothing was watched". */
+export const WATCHED_THRESHOLD_MS = 1000;
+export const PLAY_ERROR_PREFIX = '播放-异常: ';
+export const BRIGHTNESS_RESET_FAILED = 'Failed to reset brightness';
+const FULL_SCREEN_FOCUS_LABEL = 'VideoScreenPage full screen';
+
+/** The record a plain web address plays under: only its empty name is ever read. */
+export function placeholderFileInfos(defaultFileIcon: string): FileInfos {
+  return new FileInfos({
+    kind: 'kind',
+    id: '0',
+    name: '',
+    size: '0',
+    user_id: '',
+    icon_link: defaultFileIcon,
+    thumbnail_link: defaultFileIcon,
+  });
+}
+
+/**
+ * The player page: sets the player up and plays the address, goes to landscape full screen by itself,
+ * follows the app's lifecycle, and closes with a toast when the user acknowledges a playback error.
+ */
+export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
+  readonly fileinfo: FileInfos;
+  readonly player: P;
+  viewWidth = 1280;
+  viewHeight = 760;
+  readonly speedList = SPEED_LIST;
+  positionAtError = 0;
+  readonly visibility: WidgetVisibilityStateMixin<FocusScope>;
+
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _stopLifecycle: (() => void) | undefined;
+  private _stopFollowingPlayer: (() => void) | undefined;
+  private _fullScreenFocus: { release: () => void } | undefined;
+  private _closing = false;
+
+  constructor(private readonly _deps: VideoScreenDeps<P>) {
+    super();
+    this.fileinfo = _deps.fileinfo ?? placeholderFileInfos(_deps.defaultFileIcon);
+    this.player = _deps.createPlayer();
+    this.visibility = new WidgetVisibilityStateMixin(_deps.focus, _deps.route.focus, this, _deps.frames);
+  }
+
+  initState(): void {
+    this.visibility.initState();
+    this._stopFollowingPlayer = this.player.addListener(() => this._followFullScreen());
+    this.startPlay().catch(() => {
+      // Options are refused only once the player is released, that is when the page is already gone.
+    });
+    this._stopLifecycle = this._deps.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  async startPlay(): Promise<void> {
+    for (const [category, key, value] of PLAYER_OPTIONS) {
+      await this.player.setOption(category, key, value);
+    }
+    if (this._deps.videoUrl !== '') void this.setVideoUrl(this._deps.videoUrl);
+    this.notifyListeners();
+  }
+
+  async setVideoUrl(url: string): Promise<void> {
+    try {
+      await this.player.setDataSource(url, true);
+    } catch (error) {
+      this._deps.logError(PLAY_ERROR_PREFIX + String(error));
+    }
+  }
+
+  onShow(): void {
+    this.visibility.onShow();
+    if (!this.player.value.fullScreen) this._later(FULL_SCREEN_DELAY_MS, () => this._enterFullScreen());
+  }
+
+  onHide(): void {
+    this.visibility.onHide();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'detached':
+        ignoreRefusal(this.player.stop());
+        void this.player.release();
+        break;
+      case 'resumed':
+        ignoreRefusal(this.player.start());
+        break;
+      case 'paused':
+        ignoreRefusal(this.player.pause());
+        break;
+      case 'inactive':
+      case 'hidden':
+        break;
+    }
+  }
+
+  /** The panel's back button: out of full screen and off the page in one step. */
+  onBack(): void {
+    this.willClose();
+    void this.player.exitFullScreen();
+    this._deps.route.pop();
+  }
+
+  /**
+   * The page is being closed. The navigator takes the focus away only once the page has slid out, so
+   * until then leaving full screen would count as the page being shown again: it must not switch back.
+   */
+  willClose(): void {
+    this._closing = true;
+    this._cancelTimers();
+  }
+
+  /** The video's size is known: the view takes it, and a landscape video goes to full screen. */
+  onPrepared(value: PlayerValue): void {
+    const { videoWidth: width, videoHeight: height } = value;
+    // Audio-only media has no size: the view keeps its own and stays where it is.
+    if (width <= 0 || height <= 0) return;
+    this.viewWidth = width;
+    this.viewHeight = height;
+    this.notifyListeners();
+    if (width / height > 1.0) this._later(0, () => this._enterFullScreen());
+  }
+
+  /** The user tapped "刷新" on the panel's error notice. */
+  onErrorAcknowledged(): void {
+    this.willClose();
+    void this.player.exitFullScreen();
+    this._deps.route.pop();
+    this._deps.toast(this._deps.translate('播放错误,请重试'));
+    this.positionAtError = this.player.currentPosition;
+    this._deps.logEvent(
+      this.positionAtError < WATCHED_THRESHOLD_MS ? Event.nowatchError : Event.watchProgressError,
+    );
+  }
+
+  onSnapshot(bytes: Uint8Array): void {
+    this.player.host.images
+      .save(bytes, { quality: SNAPSHOT_QUALITY })
+      .catch((error: unknown) => this._deps.logError(`snapshot not saved: ${String(error)}`));
+  }
+
+  /** The cast button: local playback pauses, then the renderer picker opens. */
+  onCastTap(): void {
+    ignoreRefusal(this.player.pause());
+    void this._getRendererDevices();
+  }
+
+  async _getRendererDevices(): Promise<void> {
+    if (this.disposed) return;
+    await this._deps.showRendererPicker(this.player, this.fileinfo);
+  }
+
+  /**
+   * Ends the page. Rejects with BRIGHTNESS_RESET_FAILED when the brightness could not be given back;
+   * the player is released and the tracking ended all the same.
+   */
+  override async dispose(): Promise<void> {
+    // A pending switch to full screen must not open the layer over the page below.
+    this.willClose();
+    super.dispose();
+    let failure: Error | undefined;
+    try {
+      await this.player.host.brightness.reset();
+    } catch (error) {
+      this._deps.logError(`${BRIGHTNESS_RESET_FAILED}: ${String(error)}`);
+      failure = new Error(BRIGHTNESS_RESET_FAILED, { cause: error });
+    }
+    void this.player.release();
+    this._deps.orientation
+      .lockPortrait()
+      .catch((error: unknown) => this._deps.logError(`portrait not restored: ${String(error)}`));
+    this._stopLifecycle?.();
+    this._stopFollowingPlayer?.();
+    this._fullScreenFocus?.release();
+    this._fullScreenFocus = undefined;
+    this.visibility.dispose();
+    if (failure) throw failure;
+  }
+
+  private _enterFullScreen(): void {
+    ignoreRefusal(this.player.enterFullScreen());
+  }
+
+  private _cancelTimers(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  /** The full-screen layer is a route over the page: it holds the primary focus while it is open. */
+  private _followFullScreen(): void {
+    const fullScreen = this.player.value.fullScreen;
+    if (fullScreen && !this._fullScreenFocus) {
+      this._fullScreenFocus = this._deps.focus.push(FULL_SCREEN_FOCUS_LABEL);
+    } else if (!fullScreen && this._fullScreenFocus) {
+      this._fullScreenFocus.release();
+      this._fullScreenFocus = undefined;
+    }
+  }
+
+  /** Nothing is scheduled any more once the page is closing. */
+  private _later(delayMs: number, action: () => void): void {
+    if (this._closing) return;
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      action();
+    }, delayMs);
+    this._timers.add(timer);
+  }
+}
+
+/** A call the player refuses in its present state changes nothing, and nobody is told. */
+function ignoreRefusal(call: Promise<unknown>): void {
+  call.catch(() => {});
+}
