@@ -1,5 +1,3 @@
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
 import { memo } from 'react';
 import type { FileInfos } from '../model/fileinfos';
 import { ToolUtil } from '../utils/ToolUtil';
@@ -21,7 +19,7 @@ interface ItemWidgetProps {
 export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, onMore }: ItemWidgetProps) {
   return (
     <div
-      className="tvx-files-row ion-activatable"
+      className="tvx-files-row"
       style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}
       role="button"
       tabIndex={0}
@@ -36,10 +34,10 @@ export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, o
         <div className="tvx-files-row-name">{entry.name}</div>
         <div className="tvx-files-row-size">{ToolUtil.convertKBtoMBorGB(entry.size)}</div>
       </div>
-      <IonButton
-        fill="clear"
-        shape="round"
-        color="medium"
+      {/* Plain elements, not Ionic buttons: thousands of rows pass by while scrolling, and each Ionic
+          control costs a custom element with its own shadow tree. */}
+      <button
+        type="button"
         className="tvx-files-row-more"
         aria-label="more"
         data-testid="file-more"
@@ -49,9 +47,12 @@ export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, o
           onMore(index);
         }}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
-      <IonRippleEffect />
+        <svg viewBox="0 0 512 512" width="22" height="22" aria-hidden="true">
+          <circle cx="256" cy="256" r="48" />
+          <circle cx="256" cy="416" r="48" />
+          <circle cx="256" cy="96" r="48" />
+        </svg>
+      </button>
     </div>
   );
 });
