@@ -110,12 +110,23 @@ describe('DLNAManager discovery', () => {
     await manager.stop();
   });
 
-  it('reads the search socket after each search and the listener every 2 s', async () => {
+  it('reads the search socket after each search and every 250 ms, the listener every 2 s', async () => {
     const { udp, manager } = setUp();
     await manager.start();
     await vi.advanceTimersByTimeAsync(6_000);
     const reads = (socketId: number) => udp.receives.filter((r) => r.socketId === socketId).length;
-    expect([reads(SEARCHER), reads(LISTENER)]).toEqual([3, 3]);
+    // 3 searches (at 0, 3 s and 6 s) each read once, and 24 polls in 6 s.
+    expect([reads(SEARCHER), reads(LISTENER)]).toEqual([3 + 24, 3]);
+    await manager.stop();
+  });
+
+  it('lists a renderer that answers between two searches without waiting for the next one', async () => {
+    const { udp, manager } = setUp();
+    const maps = await collect(manager);
+    await vi.advanceTimersByTimeAsync(400);
+    udp.deliver(SEARCHER, answer());
+    await vi.advanceTimersByTimeAsync(250);
+    expect(maps).toHaveLength(1);
     await manager.stop();
   });
 

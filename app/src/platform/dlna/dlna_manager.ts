@@ -7,6 +7,11 @@ import { SSDP_GROUP, SSDP_PORT, buildSearchRequest, descriptionLocation, drawSea
 
 export const SEARCH_INTERVAL_MS = 3_000;
 export const LISTEN_INTERVAL_MS = 2_000;
+/**
+ * Answers to a search arrive within its MX window, some at once: the search socket is read this often
+ * too, so a renderer is listed when it answers rather than at the next search.
+ */
+export const ANSWER_POLL_MS = 250;
 export const DESCRIPTION_TIMEOUT_MS = 15_000;
 /** Datagrams taken from one socket per tick; a renderer answers one search with several. */
 export const DATAGRAMS_PER_TICK = 32;
@@ -100,6 +105,7 @@ export class DLNAManager {
     this._ticks = [
       setInterval(() => this._search(searcher), SEARCH_INTERVAL_MS),
       setInterval(() => this._drain(listener), LISTEN_INTERVAL_MS),
+      setInterval(() => this._drain(searcher), ANSWER_POLL_MS),
     ];
     this._search(searcher);
     return this._registry;
