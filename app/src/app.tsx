@@ -9,7 +9,7 @@ import './theme/theme.css';
 import { AppStateContext } from './app_context';
 import { appStateKey, MyAppState } from './root';
 import { useNotifier } from './model/use_notifier';
-import { navigator, type PageComponent } from './nav/navigator';
+import { navigator, prefetchPages, type PageComponent } from './nav/navigator';
 import { OverlayHost } from './ui/OverlayHost';
 import { ThemeMode } from './theme/theme_store';
 import { platform } from './platform';
@@ -53,6 +53,12 @@ export function MyApp() {
     document.title = 'Travox';
     return platform().locale.onChange(() => state.setLocale(platform().locale.current()));
   }, [state]);
+
+  useEffect(() => {
+    // Once the first screen is up, the other pages' code loads in the background.
+    const timer = setTimeout(prefetchPages, 1500);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     const el = nav.current;

@@ -63,7 +63,7 @@ export function VideoScreen({ fileinfo, route }: VideoScreenProps & RouteProps) 
   }, [state]);
 
   return (
-    <IonPage>
+    <IonPage className="tvx-files-page">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">

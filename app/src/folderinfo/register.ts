@@ -1,7 +1,7 @@
-import { registerPage } from '../nav/navigator';
-import { VideoScreen, type VideoScreenProps } from './VideoScreen';
+import { registerLazyPage } from '../nav/navigator';
+import type { VideoScreenProps } from './VideoScreen';
 
 /** The name under which the home page pushes the file list page. */
 export const FILE_LIST_PAGE = 'VideoScreen';
 
-registerPage<VideoScreenProps>(FILE_LIST_PAGE, VideoScreen);
+registerLazyPage<VideoScreenProps>(FILE_LIST_PAGE, async () => (await import('./VideoScreen')).VideoScreen);

@@ -41,10 +41,33 @@ interface Entry {
   popping: boolean;
 }
 
-const pages = new Map<string, PageComponent<object>>();
+type PageLoader = () => Promise<PageComponent<object>>;
+
+const pages = new Map<string, PageLoader>();
 
 export function registerPage<P extends object>(name: string, component: PageComponent<P>): void {
-  pages.set(name, component as PageComponent<object>);
+  pages.set(name, () => Promise.resolve(component as PageComponent<object>));
+}
+
+/**
+ * A page whose code is loaded on its first push (or by `prefetchPages`), so the first screen does not
+ * carry the code of every page.
+ */
+export function registerLazyPage<P extends object>(
+  name: string,
+  load: () => Promise<PageComponent<P>>,
+): void {
+  let loading: Promise<PageComponent<object>> | undefined;
+  pages.set(name, () => {
+    loading ??= load() as Promise<PageComponent<object>>;
+    loading.catch(() => (loading = undefined));
+    return loading;
+  });
+}
+
+/** Loads every lazily registered page in the background, so later pushes start at once. */
+export function prefetchPages(): void {
+  for (const load of pages.values()) load().catch(() => undefined);
 }
 
 export function isPageRegistered(name: string): boolean {
@@ -74,8 +97,8 @@ export class StackNavigator implements PageNavigator {
   }
 
   push<R = unknown>(name: string, props: object = {}): Promise<R | undefined> {
-    const component = pages.get(name);
-    if (!component) return Promise.reject(new Error(`no page registered as ${name}`));
+    const load = pages.get(name);
+    if (!load) return Promise.reject(new Error(`no page registered as ${name}`));
     return new Promise<R | undefined>((resolve) => {
       const { scope, release } = focusTracker.push(name);
       const entry: Entry = {
@@ -94,6 +117,7 @@ export class StackNavigator implements PageNavigator {
       this._serial(async () => {
         try {
           if (!this._nav) throw new Error('navigator is not attached');
+          const component = await load();
           await this._nav.push(this._render(component, { ...props, route: entry.route }));
           entry.mounted = true;
         } catch (error) {
