@@ -50,13 +50,10 @@ export function MainPage({ pages }: { pages: TabPages }) {
         <IonTab tab="settings">
           {index === 2 ? <Settings key={settingsBuild} title={tr('设置')} /> : null}
         </IonTab>
-        <IonTabBar
-          slot="bottom"
-          selectedTab={tabNames[index]}
-        >
+        <IonTabBar slot="bottom" selectedTab={tabNames[index]}>
           {tabButton('home', grid, tr('首页'), () => controller.setIndex(0))}
-        {tabButton('star', starOutline, tr('收藏'), () => controller.setIndex(1))}
-        {tabButton('settings', cog, tr('设置'), () => controller.setIndex(2))}
+          {tabButton('star', starOutline, tr('收藏'), () => controller.setIndex(1))}
+          {tabButton('settings', cog, tr('设置'), () => controller.setIndex(2))}
         </IonTabBar>
       </IonTabs>
     </div>

@@ -24,7 +24,8 @@ describe('AnalyticsManager', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     AnalyticsManager.sink = {
-      logEvent: (name) => (name === 'requestError' ? Promise.reject(new Error('offline')) : Promise.resolve()),
+      logEvent: (name) =>
+        name === 'requestError' ? Promise.reject(new Error('offline')) : Promise.resolve(),
     };
     expect(() => AnalyticsManager.logEvent(Event.requestError)).not.toThrow();
     AnalyticsManager.sink = {
