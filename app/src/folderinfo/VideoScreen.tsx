@@ -10,13 +10,13 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useAppRebuild } from '../app_context';
 import { requestDownloadUrl, requestFileList } from '../entity/protocol';
 import { tr } from '../local/translation_service';
 import type { FileInfos } from '../model/fileinfos';
 import { Global } from '../model/global';
-import { useNotifier } from '../model/use_notifier';
+import { useScreenState } from '../model/use_notifier';
 import { navigator, type RouteProps } from '../nav/navigator';
 import { platform } from '../platform';
 import { platformIntentLauncher, type IntentLauncher } from '../platform/intent';
@@ -55,13 +55,7 @@ function createState(fileinfo: FileInfos): VideoScreenState {
 /** The file list page: one folder of the torrent at a time. */
 export function VideoScreen({ fileinfo, route }: VideoScreenProps & RouteProps) {
   useAppRebuild();
-  const [state] = useState(() => createState(fileinfo));
-  useNotifier(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-
+  const state = useScreenState(() => createState(fileinfo));
   return (
     <IonPage className="tvx-files-page">
       <IonHeader className="ion-no-border">

@@ -1,8 +1,7 @@
 import { trashOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { useAppRebuild } from '../app_context';
 import { tr } from '../local/translation_service';
-import { useNotifier } from '../model/use_notifier';
+import { useScreenState } from '../model/use_notifier';
 import type { RouteProps } from '../nav/navigator';
 import { LibraryPage } from '../ui/LibraryPage';
 import { LibraryRow } from '../ui/LibraryRow';
@@ -15,13 +14,7 @@ export { _HistoryState, type HistoryItem } from './history_state';
 /** The resolved links; a tapped one closes the page as its result. Takes no inputs of its own. */
 export function History({ route }: RouteProps) {
   useAppRebuild();
-  const [state] = useState(() => new _HistoryState({ store: DatabaseHelper, route, tr, logger }));
-  useNotifier(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-
+  const state = useScreenState(() => new _HistoryState({ store: DatabaseHelper, route, tr, logger }));
   const itemWidget = (index: number) => {
     const item = state.items[index]!;
     return (

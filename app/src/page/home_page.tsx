@@ -24,7 +24,7 @@ import { requestResolution } from '../entity/protocol';
 import { tr } from '../local/translation_service';
 import { Global } from '../model/global';
 import type { FileInfos } from '../model/fileinfos';
-import { useNotifier } from '../model/use_notifier';
+import { useScreenState } from '../model/use_notifier';
 import { onBackButton } from '../nav/back_button';
 import { focusTracker } from '../nav/focus';
 import { navigator } from '../nav/navigator';
@@ -83,14 +83,8 @@ function useLayer(open: boolean, label: string, close: () => void): void {
 /** The home tab: where magnet links come in and are resolved. */
 export function MyHomePage() {
   useAppRebuild();
-  const [state] = useState(() => new MyHomePageState(homePageDeps()));
-  useNotifier(state);
+  const state = useScreenState(() => new MyHomePageState(homePageDeps()));
   const [howToOpen, setHowToOpen] = useState(false);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <IonPage className="tvx-home">

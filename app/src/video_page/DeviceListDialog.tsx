@@ -1,7 +1,7 @@
 import { IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { FileInfos } from '../model/fileinfos';
-import { useNotifier } from '../model/use_notifier';
+import { useScreenState } from '../model/use_notifier';
 import { onBackButton } from '../nav/back_button';
 import { focusTracker } from '../nav/focus';
 import { logger } from '../utils/logger';
@@ -27,7 +27,7 @@ export interface DeviceListDialogProps {
  * one casts the video to it. While it is open it sits over everything and takes the back action.
  */
 export function DeviceListDialog({ player, fileinfo, onClosed, createClient }: DeviceListDialogProps) {
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _DeviceListDialogState(
         castSource(player),
@@ -36,13 +36,7 @@ export function DeviceListDialog({ player, fileinfo, onClosed, createClient }: D
         (message, detail) => logger.d('picker:', message, detail),
       ),
   );
-  useNotifier(state);
   const modal = useRef<HTMLIonModalElement>(null);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   useEffect(() => {
     const { release } = focusTracker.push('DeviceListDialog');

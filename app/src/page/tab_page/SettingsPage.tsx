@@ -10,10 +10,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward, helpCircle, moon, shareSocial, star } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { useAppRebuild } from '../../app_context';
 import { config } from '../../config';
-import { useNotifier } from '../../model/use_notifier';
+import { useScreenState } from '../../model/use_notifier';
 import { navigator } from '../../nav/navigator';
 import { platform } from '../../platform';
 import { tr } from '../../local/translation_service';
@@ -25,7 +24,7 @@ import './SettingsPage.css';
 
 export function SettingsPage(props: { title: string }) {
   useAppRebuild();
-  const [state] = useState(() => {
+  const state = useScreenState(() => {
     const device = platform();
     return new SettingsPageState({
       packageInfo: device.packageInfo,
@@ -40,12 +39,6 @@ export function SettingsPage(props: { title: string }) {
       logger,
     });
   });
-  useNotifier(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-
   const entries = [
     { icon: shareSocial, title: tr('分享给好友'), onTap: () => void state.shareApp(), id: 'share' },
     { icon: star, title: tr('喜欢我们'), onTap: () => void state.rateApp(), id: 'rate' },

@@ -1,9 +1,8 @@
 import { copyOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { useAppRebuild } from '../../app_context';
 import { tr } from '../../local/translation_service';
 import { Global } from '../../model/global';
-import { useNotifier } from '../../model/use_notifier';
+import { useScreenState } from '../../model/use_notifier';
 import { platform } from '../../platform';
 import { LibraryPage } from '../../ui/LibraryPage';
 import { LibraryRow } from '../../ui/LibraryRow';
@@ -18,7 +17,7 @@ export { _StarPageState, type HistoryItem } from './star_page_state';
 /** The favourites tab: starred links, sent back to the home tab when tapped. */
 export function StarPage(props: { title: string; tabController: TabController }) {
   useAppRebuild();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _StarPageState({
         store: DatabaseHelper,
@@ -30,12 +29,6 @@ export function StarPage(props: { title: string; tabController: TabController })
         logger,
       }),
   );
-  useNotifier(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-
   const itemWidget = (index: number) => {
     const item = state.items[index]!;
     return (
