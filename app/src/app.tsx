@@ -73,7 +73,8 @@ export function MyApp() {
   return (
     <AppStateContext.Provider value={state}>
       <IonApp>
-        <IonNav ref={nav} root={NavRoot} />
+        {/* No edge swipe: on Android going back is the system back action; a swipe could take the tabs away. */}
+        <IonNav ref={nav} root={NavRoot} swipeGesture={false} />
         <OverlayHost />
       </IonApp>
     </AppStateContext.Provider>

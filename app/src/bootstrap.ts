@@ -37,7 +37,12 @@ export async function initAnalytics(
 
 export async function bootstrap(): Promise<void> {
   // 1. The interface binding: Ionic's configuration, with pages sliding in from the right.
-  setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, hardwareBackButton: false });
+  setupIonicReact({
+    mode: 'md',
+    navAnimation: iosTransitionAnimation,
+    hardwareBackButton: false,
+    swipeBackEnabled: false,
+  });
   const device = platform();
   TranslationService.useDeviceLocale(() => device.locale.current());
   ThemeStore.usePreferences(() => openPreferences());
