@@ -52,3 +52,15 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 20_000 });
   return page;
 }
+
+/** The app goes to the background or comes back, as the browser reports it to the page. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

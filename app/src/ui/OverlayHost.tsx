@@ -1,10 +1,13 @@
 import { IonLoading, useIonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { attachOverlay } from './overlay';
+import { navigator } from '../nav/navigator';
 
 /** Mounted once at the root: the one loading indicator and the toasts of every page. */
 export function OverlayHost() {
-  const [loading, setLoading] = useState<string | undefined>(undefined);
+  const [open, setOpen] = useState(false);
+  // The text stays while the box fades out, so it never flashes empty.
+  const [message, setMessage] = useState('');
   const [presentToast] = useIonToast();
 
   useEffect(() => {
@@ -12,8 +15,11 @@ export function OverlayHost() {
     // after the other, as Android's own do.
     let queue = Promise.resolve();
     return attachOverlay({
-      showLoading: (text) => setLoading(text),
-      dismissLoading: () => setLoading(undefined),
+      showLoading: (text) => {
+        setMessage(text);
+        setOpen(true);
+      },
+      dismissLoading: () => setOpen(false),
       toast: (text) => {
         queue = queue.then(
           () =>
@@ -22,6 +28,8 @@ export function OverlayHost() {
                 message: text,
                 duration: 2000,
                 position: 'bottom',
+                // Above the tab bar while the tabs are on show, so no label is covered.
+                positionAnchor: tabBarOnShow(),
                 cssClass: 'tvx-toast',
                 onDidDismiss: () => shown(),
               }).catch(() => shown()); // a toast that cannot be made must not hold up the ones after it
@@ -33,8 +41,8 @@ export function OverlayHost() {
 
   return (
     <IonLoading
-      isOpen={loading !== undefined}
-      message={loading ?? ''}
+      isOpen={open}
+      message={message}
       spinner="crescent"
       showBackdrop={false}
       backdropDismiss={false}
@@ -42,4 +50,9 @@ export function OverlayHost() {
       className="tvx-loading"
     />
   );
+}
+
+function tabBarOnShow(): HTMLElement | undefined {
+  if (navigator.depth > 0) return undefined;
+  return document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
 }
