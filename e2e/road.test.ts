@@ -13,8 +13,13 @@ import { Toasts } from './lib/toasts';
 type ColorScheme = 'light' | 'dark';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** The screenshots of the README: one language, taken on every run of it. */
-const DOCS_SHOTS = path.join(repo, 'docs', 'screenshots');
+/**
+ * The screenshots of the README, of one language. They are rewritten only when asked for
+ * (TRAVOX_UPDATE_SCREENSHOTS=1), so that a test run leaves the working tree as it was.
+ */
+const DOCS_SHOTS = process.env.TRAVOX_UPDATE_SCREENSHOTS
+  ? path.join(repo, 'docs', 'screenshots')
+  : path.join(tmpdir(), 'travox-road', 'docs');
 const DOCS_LOCALE = 'en-US';
 
 /** The bundled demo torrent: its name, the folder with the videos, and the video the road plays. */
