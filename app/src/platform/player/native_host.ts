@@ -4,6 +4,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { blobToBase64, snapshotFileName, toJpeg } from './image_encoding';
 import type { BrightnessControl, ImageSaver, PlayerHost, ScreenControl } from './player_host';
 import { WakeLockKeeper } from './wake_lock';
+import { fetchStreamProbe } from './stream_probe';
 
 /** Stores a JPEG in the device's photo gallery; the app supplies it from its gallery facility. */
 export type GallerySaver = (image: {
@@ -14,7 +15,12 @@ export type GallerySaver = (image: {
 
 /** Android through Capacitor: system bars, orientation lock, the window's brightness, the gallery. */
 export function createNativePlayerHost(gallery: () => GallerySaver | null): PlayerHost {
-  return { screen: new NativeScreenControl(), brightness: windowBrightness, images: gallerySaver(gallery) };
+  return {
+    screen: new NativeScreenControl(),
+    brightness: windowBrightness,
+    images: gallerySaver(gallery),
+    streams: fetchStreamProbe,
+  };
 }
 
 class NativeScreenControl implements ScreenControl {

@@ -348,6 +348,25 @@ describe('reconnect', () => {
     expect(t.player.currentPosition).toBe(37_500);
   });
 
+  it('reports at once a stream whose server says it is gone, and keeps trying one that is only out of reach', async () => {
+    const gone = await droppedStream(20);
+    const asked: string[] = [];
+    Object.assign(gone.host, { streams: { isGone: async (url: string) => (asked.push(url), true) } });
+    gone.media.fail(MEDIA_ERR_NETWORK);
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
+    expect(asked).toEqual([VIDEO]);
+    expect(gone.media.loads).toHaveLength(1);
+    expect(gone.player.state).toBe('error');
+    expect(gone.player.value.buffering).toBe(false);
+
+    const away = await droppedStream(20);
+    Object.assign(away.host, { streams: { isGone: async () => false } });
+    away.media.fail(MEDIA_ERR_NETWORK);
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
+    expect(away.media.loads).toHaveLength(2);
+    expect(away.player.state).toBe('started');
+  });
+
   it('does not reconnect a stream that never played, nor without the option', async () => {
     vi.useFakeTimers();
     const t = setup();

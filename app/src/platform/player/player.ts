@@ -457,9 +457,18 @@ export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends
     this._recovering = true;
     this._patch({ buffering: true });
     this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = null;
-      this._attachment?.recover(kind, this._lastPositionSec);
+      void this._reconnect(kind, this._dataSource);
     }, RECONNECT_DELAY_MS);
+  }
+
+  /** Reloads the stream, unless its server says the address is gone: then waiting would only delay the error. */
+  private async _reconnect(kind: StreamFailureKind, url: string | null): Promise<void> {
+    // The timer stays set while the server is asked, so failures meanwhile count as this same outage.
+    const gone = url !== null && (await this._deps.host.streams?.isGone(url)) === true;
+    this._reconnectTimer = null;
+    if (this._dataSource !== url || !this._recovering) return; // released, stopped, recovered or given another source
+    if (gone) this._fail(new PlayerError('media', 'the stream is no longer available'));
+    else this._attachment?.recover(kind, this._lastPositionSec);
   }
 
   private _fail(error: PlayerError): void {

@@ -6,6 +6,13 @@ export interface PlayerHost {
   readonly screen: ScreenControl;
   readonly brightness: BrightnessControl;
   readonly images: ImageSaver;
+  /** Tells a stream that is gone from one that is out of reach for a while; without it every failure is retried. */
+  readonly streams?: StreamProbe;
+}
+
+export interface StreamProbe {
+  /** True when the server refuses the address outright (it was removed, or its link expired). */
+  isGone(url: string): Promise<boolean>;
 }
 
 export interface ScreenControl {

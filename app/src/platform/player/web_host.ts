@@ -1,10 +1,16 @@
 import { snapshotFileName, toJpeg } from './image_encoding';
 import type { BrightnessControl, ImageSaver, PlayerHost, ScreenControl } from './player_host';
 import { WakeLockKeeper } from './wake_lock';
+import { fetchStreamProbe } from './stream_probe';
 
 /** The browser: Fullscreen and Screen Orientation APIs where they exist, a dimming layer, downloads. */
 export function createWebPlayerHost(): PlayerHost {
-  return { screen: new WebScreenControl(), brightness: new DimmingBrightness(), images: downloadSaver };
+  return {
+    screen: new WebScreenControl(),
+    brightness: new DimmingBrightness(),
+    images: downloadSaver,
+    streams: fetchStreamProbe,
+  };
 }
 
 class WebScreenControl implements ScreenControl {
