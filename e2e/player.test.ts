@@ -1,7 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext } from './lib/browser';
+import { launchBrowser, openApp, phoneContext, setPageHidden } from './lib/browser';
 import { startTestService } from './lib/service';
 
 type TestService = Awaited<ReturnType<typeof startTestService>>;
@@ -162,18 +162,6 @@ async function showBars(page: Page): Promise<void> {
   const { x, y } = await layerMiddle(page);
   await page.mouse.click(x, y);
   await page.locator('.tvx-player-panel-full.tvx-player-bars').waitFor();
-}
-
-/** The app goes to the background or comes back, as the browser reports it. */
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 beforeAll(async () => {
