@@ -7,6 +7,7 @@ import type { Logger } from '../log.js';
 import { contentDisposition } from './disposition.js';
 import type { ContentLinks } from './links.js';
 import { parseRange } from './range.js';
+import { sendExactly } from './send-exactly.js';
 
 export interface ContentDependencies {
   links: ContentLinks;
@@ -74,50 +75,6 @@ export async function serveContent(
   response.writeHead(status, headers);
   const sent = await sendExactly(source, response, length, deps.stallMs);
   if (sent !== 'complete') deps.log(`content ${node.id}: ${sent} after ${start}-${end}`);
-}
-
-/**
- * Copies the source to the response and ends it only when every promised byte went out; otherwise the
- * connection is cut, so that the client sees a broken transfer rather than a short file.
- */
-async function sendExactly(source: Readable, response: ServerResponse, length: number, stallMs: number) {
-  let sent = 0;
-  let stall = setTimeout(() => source.destroy(new Error('stalled')), stallMs);
-  const clientGone = () => source.destroy();
-  response.once('close', clientGone);
-  try {
-    for await (const chunk of source as AsyncIterable<Buffer>) {
-      clearTimeout(stall);
-      stall = setTimeout(() => source.destroy(new Error('stalled')), stallMs);
-      sent += chunk.length;
-      if (!response.write(chunk)) await drained(response);
-    }
-  } catch {
-    // Reported below by the byte count: a stall, a store error or a client that left.
-  } finally {
-    clearTimeout(stall);
-    response.off('close', clientGone);
-    source.destroy();
-  }
-  if (sent === length && !response.destroyed) {
-    response.end();
-    return 'complete';
-  }
-  const outcome = response.destroyed ? 'client gone' : 'short read';
-  response.destroy();
-  return outcome;
-}
-
-function drained(response: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      response.off('drain', done);
-      response.off('close', done);
-      resolve();
-    };
-    response.once('drain', done);
-    response.once('close', done);
-  });
 }
 
 function plain(response: ServerResponse, status: number, text: string): void {
