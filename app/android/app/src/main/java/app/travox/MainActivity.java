@@ -4,6 +4,7 @@ import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import app.travox.plugins.downloads.DownloadsPlugin;
 import app.travox.plugins.intent.IntentPlugin;
+import app.travox.plugins.pip.PipPlugin;
 import app.travox.plugins.udp.UdpPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -13,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(UdpPlugin.class);
         registerPlugin(DownloadsPlugin.class);
         registerPlugin(IntentPlugin.class);
+        registerPlugin(PipPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
