@@ -9,7 +9,7 @@ import './theme/theme.css';
 import { AppStateContext } from './app_context';
 import { appStateKey, MyAppState } from './root';
 import { useNotifier } from './model/use_notifier';
-import { navigator, prefetchPages, type PageComponent } from './nav/navigator';
+import { navigator, type AnyPage } from './nav/navigator';
 import { OverlayHost } from './ui/OverlayHost';
 import { ThemeMode } from './theme/theme_store';
 import { platform } from './platform';
@@ -56,16 +56,16 @@ export function MyApp() {
 
   useEffect(() => {
     // Once the first screen is up, the other pages' code loads in the background.
-    const timer = setTimeout(prefetchPages, 1500);
+    const timer = setTimeout(() => navigator.prefetch(), 1500);
     return () => clearTimeout(timer);
   }, []);
 
   useEffect(() => {
     const el = nav.current;
     if (!el) return;
-    return navigator.attach(el, (Component: PageComponent<object>, props: object) => () => (
+    return navigator.attach(el, (Component: AnyPage, props: object) => () => (
       <AppStateContext.Provider value={state}>
-        <Component {...(props as object & { route: never })} />
+        <Component {...props} />
       </AppStateContext.Provider>
     ));
   }, [state]);

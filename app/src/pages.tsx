@@ -1,11 +1,13 @@
-import './page/theme_register';
-import './folderinfo/register';
-import './page/history_register';
-import './video_page/register';
+import { Media } from '@capacitor-community/media';
+import { Capacitor } from '@capacitor/core';
+import { navigator } from './nav/navigator';
 import type { TabPages } from './page/main_page';
 import { MyHomePage } from './page/home_page';
 import { StarPage } from './page/tab_page/StarPage';
 import { SettingsPage } from './page/tab_page/SettingsPage';
+import { ThemePage } from './page/theme_page';
+import { mediaGallerySaver } from './platform/gallery';
+import { setGallerySaver } from './platform/player';
 
 /** The contents of the three tabs. */
 export const tabPages: TabPages = {
@@ -13,3 +15,14 @@ export const tabPages: TabPages = {
   star: StarPage,
   settings: SettingsPage,
 };
+
+// Every pushed page; all but the small theme page are loaded on their first push.
+navigator.register({
+  VideoScreen: async () => (await import('./folderinfo/VideoScreen')).VideoScreen,
+  VideoScreenPage: async () => (await import('./video_page/VideoScreenPage')).VideoScreenPage,
+  History: async () => (await import('./page/history')).History,
+  ThemePage: async () => ThemePage,
+});
+
+// Snapshots on Android go to the photo gallery; the browser offers them as a download instead.
+if (Capacitor.isNativePlatform()) setGallerySaver(mediaGallerySaver(Media));

@@ -17,7 +17,7 @@ import { tr } from '../local/translation_service';
 import type { FileInfos } from '../model/fileinfos';
 import { Global } from '../model/global';
 import { useScreenState } from '../model/use_notifier';
-import { navigator, type RouteProps } from '../nav/navigator';
+import { navigator, type PageProps } from '../nav/navigator';
 import { platform } from '../platform';
 import { platformIntentLauncher, type IntentLauncher } from '../platform/intent';
 import { overlay } from '../ui/overlay';
@@ -28,11 +28,6 @@ import { FileActionSheet } from './FileActionSheet';
 import { ItemWidget, ROW_HEIGHT } from './ItemWidget';
 import { VideoScreenState } from './video_screen_state';
 import './video_screen.css';
-
-export interface VideoScreenProps {
-  /** The torrent's root record, with its magnet link. */
-  fileinfo: FileInfos;
-}
 
 let intentLauncher: IntentLauncher | undefined;
 
@@ -53,7 +48,7 @@ function createState(fileinfo: FileInfos): VideoScreenState {
 }
 
 /** The file list page: one folder of the torrent at a time. */
-export function VideoScreen({ fileinfo, route }: VideoScreenProps & RouteProps) {
+export function VideoScreen({ fileinfo, route }: PageProps<'VideoScreen'>) {
   useAppRebuild();
   const state = useScreenState(() => createState(fileinfo));
   return (

@@ -6,7 +6,7 @@ import type { HttpAnswer } from '../entity/request';
 import type { DownloadCallbacks, DownloadTask } from '../platform/downloads';
 import { SessionSettings } from '../utils/sesstion_settings';
 import { Event } from '../utils/analytics/analytics_manager';
-import { MenuAction, PLAYER_PAGE, VideoScreenState, type FileListClient } from './video_screen_state';
+import { MenuAction, VideoScreenState, type FileListClient } from './video_screen_state';
 
 const ROOT: FileInfosFields = {
   kind: 'drive#folder',
@@ -94,7 +94,6 @@ function setup(root: Partial<FileInfosFields> = {}) {
     client,
     navigator: {
       depth: 1,
-      pop: () => undefined,
       push: async (name: string, props?: object) => {
         pushes.push({ name, props });
         return undefined;
@@ -328,7 +327,10 @@ describe('VideoScreenState: play, external player and download', () => {
     );
     expect(t.state.videourl).toBe('http://127.0.0.1/first');
     expect(t.pushes).toEqual([
-      { name: PLAYER_PAGE, props: { fileinfo: t.state.fileList![1], videoUrl: 'http://127.0.0.1/first' } },
+      {
+        name: 'VideoScreenPage',
+        props: { fileinfo: t.state.fileList![1], videoUrl: 'http://127.0.0.1/first' },
+      },
     ]);
     expect(t.events).toEqual([Event.watchMagnetVideo]);
     expect(t.isLoading()).toBe(false);

@@ -26,9 +26,6 @@ const UNSUPPORTED_TOAST = '不支持打开该格式';
 const DOWNLOAD_QUEUED_TOAST = '已经加入下载';
 const DOWNLOAD_DONE_TOAST = '下载完成';
 
-/** The player page, registered by the player's own module. */
-export const PLAYER_PAGE = 'VideoScreenPage';
-
 /** The sheet's menu rows, in their order; a position in `menuItems` is one of these. */
 export enum MenuAction {
   externalPlayer,
@@ -258,7 +255,7 @@ export class VideoScreenState extends ChangeNotifier {
     this._deps.logEvent(Event.watchMagnetVideo);
     const entry = this.fileList?.[this.currentIndex];
     try {
-      await this._deps.navigator.push(PLAYER_PAGE, { fileinfo: entry, videoUrl: this.videourl ?? '' });
+      await this._deps.navigator.push('VideoScreenPage', { fileinfo: entry, videoUrl: this.videourl ?? '' });
     } catch (error) {
       logger.e('the player page did not open', error);
     }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { registerPage, StackNavigator, type NavElement } from './navigator';
+import { StackNavigator, type NavElement, type Route } from './navigator';
+import type { Routes } from './routes';
 import { focusTracker } from './focus';
 import { handleBackButton } from './back_button';
+
+type TestRoutes = {
+  Page: { props: Record<string, never>; result: string };
+};
 
 /** ion-nav as the navigator sees it: pushes take a while to slide in. */
 function fakeNav(slideMs = 20) {
@@ -18,17 +23,26 @@ function fakeNav(slideMs = 20) {
   return nav;
 }
 
-registerPage('Page', () => null);
+/** A navigator with the one test page; `routes` collects the route each pushed page was given. */
+function testNavigator() {
+  const navigator = new StackNavigator<TestRoutes>();
+  navigator.register({ Page: async () => () => null });
+  const routes: Array<Route<string>> = [];
+  const nav = fakeNav();
+  const detach = navigator.attach(
+    nav,
+    (c, props) => (routes.push((props as { route: Route<string> }).route), c),
+  );
+  return { navigator, nav, routes, detach };
+}
 
 describe('StackNavigator', () => {
   it('hands the result of a pop to the pusher and takes the page off the focus', async () => {
-    const navigator = new StackNavigator();
-    const nav = fakeNav();
-    const detach = navigator.attach(nav, (c) => c);
-    const result = navigator.push<string>('Page');
+    const { navigator, nav, routes, detach } = testNavigator();
+    const result = navigator.push('Page');
     expect(focusTracker.primaryFocus?.label).toBe('Page');
     await new Promise((r) => setTimeout(r, 30));
-    navigator.pop('magnet');
+    routes[0]!.pop('magnet');
     expect(await result).toBe('magnet');
     expect(nav.stack).toHaveLength(1);
     expect(focusTracker.primaryFocus).toBeUndefined();
@@ -36,9 +50,7 @@ describe('StackNavigator', () => {
   });
 
   it('pops a page that is still sliding in once it has arrived, also from the back action', async () => {
-    const navigator = new StackNavigator();
-    const nav = fakeNav();
-    const detach = navigator.attach(nav, (c) => c);
+    const { navigator, nav, detach } = testNavigator();
     const first = navigator.push('Page');
     expect(handleBackButton()).toBe(true);
     expect(await first).toBeUndefined();
@@ -48,6 +60,21 @@ describe('StackNavigator', () => {
   });
 
   it('refuses a page that is not registered', async () => {
-    await expect(new StackNavigator().push('Nowhere')).rejects.toThrow(/no page registered/);
+    await expect(new StackNavigator<TestRoutes>().push('Page')).rejects.toThrow(/no page registered/);
+  });
+});
+
+describe('the route table', () => {
+  it('types the name, the inputs and the result of every push', async () => {
+    const navigator = new StackNavigator<Routes>();
+    const refused = (push: Promise<unknown>) => expect(push).rejects.toThrow(/no page registered/);
+    // @ts-expect-error a page that is not in the table
+    await refused(navigator.push('FileList', {}));
+    // @ts-expect-error an input under a name the page does not take
+    await refused(navigator.push('VideoScreen', { file: undefined }));
+    // @ts-expect-error the player page needs its address
+    await refused(navigator.push('VideoScreenPage', { fileinfo: undefined }));
+    const link: Promise<string | undefined> = navigator.push('History');
+    await refused(link);
   });
 });

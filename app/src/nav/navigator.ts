@@ -1,25 +1,35 @@
 import type { ComponentType } from 'react';
 import { focusTracker, type FocusScope } from './focus';
 import { onBackButton } from './back_button';
+import type { PushArgs, RouteMap, RouteName, RoutePropsOf, RouteResult, Routes } from './routes';
 
-/** Props every pushed page receives besides its own inputs. */
-export interface RouteProps {
-  route: Route;
-}
-
-/** One entry of the page stack. */
-export interface Route {
+/** One entry of the page stack; `R` is what the page hands back when it closes. */
+export interface Route<R = never> {
   readonly focus: FocusScope;
   /** Closes this page, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void;
+  pop(result?: R): void;
 }
 
-export type PageComponent<P> = ComponentType<P & RouteProps>;
+/** What a pushed page receives: its own inputs and its route. */
+export type PageProps<N extends RouteName<M>, M extends RouteMap = Routes> = RoutePropsOf<N, M> & {
+  route: Route<RouteResult<N, M>>;
+};
 
-/** What the state classes use to move between pages; pages are registered by name. */
-export interface PageNavigator {
-  push<R = unknown>(name: string, props?: object): Promise<R | undefined>;
-  pop(result?: unknown): void;
+export type PageComponent<N extends RouteName<M>, M extends RouteMap = Routes> = ComponentType<
+  PageProps<N, M>
+>;
+
+/** How each page of a table is loaded: on its first push, or by `prefetch`. */
+export type PageTable<M extends RouteMap = Routes> = {
+  [N in RouteName<M>]: () => Promise<PageComponent<N, M>>;
+};
+
+/** What the state classes use to move between pages. */
+export interface PageNavigator<M extends RouteMap = Routes> {
+  push<N extends RouteName<M>>(
+    name: N,
+    ...props: PushArgs<RoutePropsOf<N, M>>
+  ): Promise<RouteResult<N, M> | undefined>;
   readonly depth: number;
 }
 
@@ -31,8 +41,12 @@ export interface NavElement {
   addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
 
+/** A page component with its inputs erased: the table's types hold them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyPage = ComponentType<any>;
+
 interface Entry {
-  route: Route;
+  route: Route<unknown>;
   /** ion-nav holds its page: set once the push has finished sliding in. */
   mounted: boolean;
   settle: (result: unknown) => void;
@@ -41,50 +55,35 @@ interface Entry {
   popping: boolean;
 }
 
-type PageLoader = () => Promise<PageComponent<object>>;
-
-const pages = new Map<string, PageLoader>();
-
-export function registerPage<P extends object>(name: string, component: PageComponent<P>): void {
-  pages.set(name, () => Promise.resolve(component as PageComponent<object>));
-}
-
-/**
- * A page whose code is loaded on its first push (or by `prefetchPages`), so the first screen does not
- * carry the code of every page.
- */
-export function registerLazyPage<P extends object>(
-  name: string,
-  load: () => Promise<PageComponent<P>>,
-): void {
-  let loading: Promise<PageComponent<object>> | undefined;
-  pages.set(name, () => {
-    loading ??= load() as Promise<PageComponent<object>>;
-    loading.catch(() => (loading = undefined));
-    return loading;
-  });
-}
-
-/** Loads every lazily registered page in the background, so later pushes start at once. */
-export function prefetchPages(): void {
-  for (const load of pages.values()) load().catch(() => undefined);
-}
-
-export function isPageRegistered(name: string): boolean {
-  return pages.has(name);
-}
-
-export class StackNavigator implements PageNavigator {
+export class StackNavigator<M extends RouteMap = Routes> implements PageNavigator<M> {
   private _nav: NavElement | undefined;
+  private readonly _pages = new Map<string, () => Promise<AnyPage>>();
   private readonly _entries: Entry[] = [];
-  private _render: (component: PageComponent<object>, props: object) => unknown = (c) => c;
+  private _render: (component: AnyPage, props: object) => unknown = (c) => c;
   private _queue: Promise<unknown> = Promise.resolve();
 
   get depth(): number {
     return this._entries.length;
   }
 
-  attach(nav: NavElement, render: (component: PageComponent<object>, props: object) => unknown): () => void {
+  /** Registers every page of the table; each one's code is loaded once, on first use. */
+  register(table: PageTable<M>): void {
+    for (const [name, load] of Object.entries(table) as Array<[string, () => Promise<AnyPage>]>) {
+      let loading: Promise<AnyPage> | undefined;
+      this._pages.set(name, () => {
+        loading ??= load();
+        loading.catch(() => (loading = undefined));
+        return loading;
+      });
+    }
+  }
+
+  /** Loads every page in the background, so later pushes start at once. */
+  prefetch(): void {
+    for (const load of this._pages.values()) load().catch(() => undefined);
+  }
+
+  attach(nav: NavElement, render: (component: AnyPage, props: object) => unknown): () => void {
     this._nav = nav;
     this._render = render;
     nav.addEventListener('ionNavDidChange', () => void this._sync());
@@ -96,8 +95,12 @@ export class StackNavigator implements PageNavigator {
     });
   }
 
-  push<R = unknown>(name: string, props: object = {}): Promise<R | undefined> {
-    const load = pages.get(name);
+  push<N extends RouteName<M>>(
+    name: N,
+    ...[props]: PushArgs<RoutePropsOf<N, M>>
+  ): Promise<RouteResult<N, M> | undefined> {
+    type R = RouteResult<N, M>;
+    const load = this._pages.get(name);
     if (!load) return Promise.reject(new Error(`no page registered as ${name}`));
     return new Promise<R | undefined>((resolve) => {
       const { scope, release } = focusTracker.push(name);
@@ -128,11 +131,6 @@ export class StackNavigator implements PageNavigator {
         }
       });
     });
-  }
-
-  pop(result?: unknown): void {
-    const top = this._entries[this._entries.length - 1];
-    if (top) this._popEntry(top, result);
   }
 
   private _popEntry(entry: Entry, result: unknown): void {
@@ -167,4 +165,4 @@ export class StackNavigator implements PageNavigator {
   }
 }
 
-export const navigator = new StackNavigator();
+export const navigator = new StackNavigator<Routes>();

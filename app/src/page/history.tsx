@@ -2,7 +2,7 @@ import { trashOutline } from 'ionicons/icons';
 import { useAppRebuild } from '../app_context';
 import { tr } from '../local/translation_service';
 import { useScreenState } from '../model/use_notifier';
-import type { RouteProps } from '../nav/navigator';
+import type { PageProps } from '../nav/navigator';
 import { LibraryPage } from '../ui/LibraryPage';
 import { LibraryRow } from '../ui/LibraryRow';
 import { DatabaseHelper } from '../utils/DatabaseHelper';
@@ -12,7 +12,7 @@ import { _HistoryState } from './history_state';
 export { _HistoryState, type HistoryItem } from './history_state';
 
 /** The resolved links; a tapped one closes the page as its result. Takes no inputs of its own. */
-export function History({ route }: RouteProps) {
+export function History({ route }: PageProps<'History'>) {
   useAppRebuild();
   const state = useScreenState(() => new _HistoryState({ store: DatabaseHelper, route, tr, logger }));
   const itemWidget = (index: number) => {

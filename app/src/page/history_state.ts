@@ -20,7 +20,7 @@ export interface HistoryStore extends ClearableTable {
 export interface HistoryDeps {
   store: HistoryStore;
   /** The page's own route: a tapped row closes it with its magnet link as the result. */
-  route: Pick<Route, 'pop'>;
+  route: Pick<Route<string>, 'pop'>;
   tr: (key: string) => string;
   logger: Logger;
 }

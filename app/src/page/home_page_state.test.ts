@@ -11,7 +11,6 @@ import { Event } from '../utils/analytics/analytics_manager';
 import {
   AUTO_OPEN_DELAY_MS,
   CLIPBOARD_CHECK_DELAY_MS,
-  HomeRoutes,
   MyHomePageState,
   OncePerProcess,
   RESOLUTION_REQUEST_LIMIT,
@@ -46,7 +45,7 @@ class Surroundings {
   readonly toasts: string[] = [];
   readonly events: Array<[Event, unknown]> = [];
   readonly requests: string[] = [];
-  readonly pushes: Array<{ name: string; props: object }> = [];
+  readonly pushes: Array<{ name: string; props: object | undefined }> = [];
   readonly errors: string[] = [];
   readonly history: Array<{ name: string; magnet: string }> = [];
   clipboardText = '';
@@ -56,7 +55,7 @@ class Surroundings {
   answers: Array<HttpAnswer | undefined | Error | Promise<HttpAnswer>> = [resolved()];
   historyFailure: Error | undefined;
   pageResults: Record<string, unknown> = {};
-  registered = new Set<string>(Object.values(HomeRoutes));
+  registered = new Set<string>(['VideoScreen', 'VideoScreenPage', 'History']);
   linkListener: ((link: string) => void) | undefined;
   lifecycleListener: ((state: AppLifecycleState) => void) | undefined;
   readonly eventBus = new EventBus();
@@ -66,12 +65,11 @@ class Surroundings {
   deps(initialLink = new OncePerProcess()): HomePageDeps {
     const navigator: PageNavigator = {
       depth: 0,
-      pop: () => undefined,
-      push: async <R>(name: string, props: object = {}) => {
+      push: async (name: string, props?: object) => {
         if (!this.registered.has(name)) throw new Error(`no page registered as ${name}`);
         this.pushes.push({ name, props });
         this.effects.push(`push ${name}`);
-        return this.pageResults[name] as R | undefined;
+        return this.pageResults[name] as never;
       },
     };
     return {
@@ -205,7 +203,7 @@ describe('typed input', () => {
 
     expect(env.pushes).toEqual([
       {
-        name: HomeRoutes.player,
+        name: 'VideoScreenPage',
         props: { fileinfo: undefined, videoUrl: 'https://media.example/films/bunny.mp4?t=1' },
       },
     ]);
@@ -220,12 +218,12 @@ describe('typed input', () => {
     await state._handlePress(typed);
 
     expect(env.requests).toEqual([typed]);
-    expect(env.pushes.map((p) => p.name)).not.toContain(HomeRoutes.player);
+    expect(env.pushes.map((p) => p.name)).not.toContain('VideoScreenPage');
   });
 
   it('logs a page that is not registered yet instead of failing', async () => {
     startPage();
-    env.registered.delete(HomeRoutes.player);
+    env.registered.delete('VideoScreenPage');
 
     await state._handlePress('http://media.example/a.mp4');
 
@@ -333,7 +331,7 @@ describe('links opened from outside', () => {
       expect(state.inputText).toBe(MAGNET);
       expect(env.events[0]).toEqual([Event.requestMagnet, { from: 'input' }]);
     }
-    expect(env.pushes.map((p) => p.name)).not.toContain(HomeRoutes.player);
+    expect(env.pushes.map((p) => p.name)).not.toContain('VideoScreenPage');
   });
 
   it('looks at the starting link once per process', async () => {
@@ -382,10 +380,10 @@ describe('other ways in', () => {
     await state.openHistory();
     expect(env.requests).toEqual([]);
 
-    env.pageResults[HomeRoutes.history] = MAGNET;
+    env.pageResults['History'] = MAGNET;
     await state.openHistory();
 
-    expect(env.pushes.map((p) => p.name)).toEqual([HomeRoutes.history, HomeRoutes.history]);
+    expect(env.pushes.map((p) => p.name)).toEqual(['History', 'History']);
     expect(env.requests).toEqual([MAGNET]);
     expect(env.eventNames()).not.toContain(Event.requestMagnet);
   });
@@ -437,7 +435,7 @@ describe('a resolution', () => {
     await state.openFileList();
     await vi.advanceTimersByTimeAsync(AUTO_OPEN_DELAY_MS);
 
-    expect(env.pushes.map((p) => p.name)).toEqual([HomeRoutes.fileList, HomeRoutes.fileList]);
+    expect(env.pushes.map((p) => p.name)).toEqual(['VideoScreen', 'VideoScreen']);
   });
 
   it(`repeats "not finished" up to ${RESOLUTION_REQUEST_LIMIT} requests in all, then gives up`, async () => {

@@ -7,6 +7,7 @@ import type { EventBus, Subscription } from '../model/event_bus';
 import { FileInfos } from '../model/fileinfos';
 import type { GlobalKey } from '../model/global_key';
 import type { PageNavigator } from '../nav/navigator';
+import type { PushArgs, RouteName, RoutePropsOf, RouteResult } from '../nav/routes';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { LauncherPort } from '../platform/launcher';
 import type { AppLifecycleState, LifecyclePort } from '../platform/lifecycle';
@@ -15,13 +16,6 @@ import type { Overlay } from '../ui/overlay';
 import { Event } from '../utils/analytics/analytics_manager';
 import type { EventParameters } from '../utils/analytics/analytics_sink';
 import type { Logger } from '../utils/logger';
-
-/** The pages the home page opens, by their registered names. */
-export const HomeRoutes = {
-  fileList: 'VideoScreen',
-  player: 'VideoScreenPage',
-  history: 'History',
-} as const;
 
 /** Case-sensitive on purpose: "MAGNET:" and "HTTPS:" are neither. */
 const MAGNET_PATTERN = /magnet:\?xt=urn:btih:([0-9A-Fa-f]+)/;
@@ -159,7 +153,7 @@ export class MyHomePageState extends ChangeNotifier {
       this._deps.logEvent(Event.requestMagnet, { from: 'input' });
       await this.requestMagnetInfo(text);
     } else if (WEB_LINK_PATTERN.test(text)) {
-      await this._open(HomeRoutes.player, { fileinfo: undefined, videoUrl: text });
+      await this._open('VideoScreenPage', { fileinfo: undefined, videoUrl: text });
     } else {
       this._deps.overlay.toast(tr('请输入有效的链接'));
     }
@@ -329,13 +323,13 @@ export class MyHomePageState extends ChangeNotifier {
 
   /** Opens the history and resolves the link it hands back, if any. */
   async openHistory(): Promise<void> {
-    const link = await this._open<string>(HomeRoutes.history, {});
+    const link = await this._open('History');
     if (typeof link === 'string') await this.requestMagnetInfo(link);
   }
 
   /** Opens the file list of the shown result. */
   async openFileList(): Promise<void> {
-    if (this.result) await this._open(HomeRoutes.fileList, { fileinfo: this.result });
+    if (this.result) await this._open('VideoScreen', { fileinfo: this.result });
   }
 
   openCompanionStore(): void {
@@ -346,9 +340,12 @@ export class MyHomePageState extends ChangeNotifier {
   }
 
   /** Pushes a page; one that cannot be opened (not registered, say) is logged and yields nothing. */
-  private async _open<R>(name: string, props: object): Promise<R | undefined> {
+  private async _open<N extends RouteName>(
+    name: N,
+    ...props: PushArgs<RoutePropsOf<N>>
+  ): Promise<RouteResult<N> | undefined> {
     try {
-      return await this._deps.navigator.push<R>(name, props);
+      return await this._deps.navigator.push(name, ...props);
     } catch (error) {
       this._deps.logger.e(`cannot open ${name}:`, error);
       return undefined;

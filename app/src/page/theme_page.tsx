@@ -13,14 +13,14 @@ import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppRebuild } from '../app_context';
 import { tr } from '../local/translation_service';
-import type { RouteProps } from '../nav/navigator';
+import type { PageProps } from '../nav/navigator';
 import { ThemeMode, ThemeModeExtension, ThemeStore } from '../theme/theme_store';
 import { chooseThemeMode } from '../theme/theme_choice';
 import { BackButton } from '../ui/BackButton';
 
 const modes = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
 
-export function ThemePage({ route }: RouteProps) {
+export function ThemePage({ route }: PageProps<'ThemePage'>) {
   useAppRebuild();
   const [, rebuild] = useState(0);
   const current = ThemeStore.getThemeMode();

@@ -8,7 +8,7 @@ import type { FileInfos } from '../model/fileinfos';
 import { useNotifier } from '../model/use_notifier';
 import { onBackButton } from '../nav/back_button';
 import { focusTracker } from '../nav/focus';
-import type { RouteProps } from '../nav/navigator';
+import type { PageProps } from '../nav/navigator';
 import { platform } from '../platform';
 import { closeFullScreenLayer, createTravoxPlayer, PlayerView, type TravoxPlayer } from '../platform/player';
 import { overlay } from '../ui/overlay';
@@ -17,12 +17,6 @@ import { ErrorLogger } from '../utils/logger';
 import { DeviceListDialog } from './DeviceListDialog';
 import { PANEL_HIDE_AFTER_MS, VideoScreenState } from './video_screen_state';
 import './video_screen_page.css';
-
-export interface VideoScreenPageProps {
-  /** The file being played; absent for a plain web address from the home page. */
-  fileinfo: FileInfos | undefined;
-  videoUrl: string;
-}
 
 type Player = TravoxPlayer<HTMLVideoElement>;
 
@@ -33,7 +27,7 @@ interface OpenPicker {
 }
 
 /** The player page: the video with its panel, in the page or in landscape full screen. */
-export function VideoScreenPage({ fileinfo, videoUrl, route }: VideoScreenPageProps & RouteProps) {
+export function VideoScreenPage({ fileinfo, videoUrl, route }: PageProps<'VideoScreenPage'>) {
   useAppRebuild();
   const [picker, setPicker] = useState<OpenPicker | null>(null);
   const [state] = useState(

@@ -10,7 +10,7 @@ function deps(overrides: Partial<SettingsDeps> = {}) {
     share: { canShare: async () => true, shareText: vi.fn(async () => undefined) },
     clipboard: { readText: async () => '', writeText: vi.fn(async () => undefined) },
     launcher: { openExternal: vi.fn(async (url: string) => void opened.push(url)) },
-    navigator: { push: vi.fn(async () => undefined), pop: vi.fn(), depth: 0 },
+    navigator: { push: vi.fn(async () => undefined), depth: 0 },
     toast: vi.fn(),
     tr: (k) => k,
     storeWebHost: 'store.example',
