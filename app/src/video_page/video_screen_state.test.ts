@@ -5,6 +5,7 @@ import { focusTracker } from '../nav/focus';
 import type { Route } from '../nav/navigator';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { TravoxPlayer } from '../platform/player/player';
+import { optionCategory, type PlayerOptionSetting } from '../platform/player/player_options';
 import { FakeHls, FakeMedia, fakeHost } from '../platform/player/player_fakes';
 import type { PlayerState } from '../platform/player/player_state';
 import { Event } from '../utils/analytics/analytics_manager';
@@ -103,11 +104,12 @@ describe('startPlay', () => {
     let inFlight = 0;
     let mostInFlight = 0;
     const setOption = t.player.setOption.bind(t.player);
-    vi.spyOn(t.player, 'setOption').mockImplementation(async (category, key, value) => {
-      calls.push(`${category} ${key} ${value}`);
+    vi.spyOn(t.player, 'setOption').mockImplementation(async (...option: PlayerOptionSetting) => {
+      const [key, value] = option;
+      calls.push(`${optionCategory[key]} ${key} ${Number(value)}`);
       mostInFlight = Math.max(mostInFlight, ++inFlight);
       await new Promise((resolve) => setTimeout(resolve, 10));
-      await setOption(category, key, value);
+      await setOption(...option);
       inFlight--;
     });
     const setDataSource = t.player.setDataSource.bind(t.player);
@@ -140,7 +142,7 @@ describe('startPlay', () => {
     const t = setup({ videoUrl: '' });
     t.state.initState();
     await settle();
-    expect(t.player.getOption(4, 'soundtouch')).toBe(1);
+    expect(t.player.getOption('soundtouch')).toBe(true);
     expect(t.player.dataSource).toBeNull();
     expect(t.player.state).toBe('idle');
     expect(t.log.filter((line) => line.startsWith('error'))).toEqual([]);

@@ -5,7 +5,7 @@ import type { FocusScope } from '../nav/focus';
 import type { Route } from '../nav/navigator';
 import type { AppLifecycleState, LifecyclePort } from '../platform/lifecycle';
 import type { OrientationPort } from '../platform/orientation';
-import type { OptionValue, PlayerHost, PlayerValue, SpeedChoice } from '../platform/player';
+import type { PlayerHost, PlayerOptionSetting, PlayerValue, SpeedChoice } from '../platform/player';
 import { Event } from '../utils/analytics/analytics_manager';
 
 /** What the page uses of its player (TravoxPlayer in the app). */
@@ -15,7 +15,7 @@ export interface ScreenPlayer {
   readonly dataSource: string | null;
   readonly host: PlayerHost;
   addListener(listener: () => void): () => void;
-  setOption(category: number, key: string, value: OptionValue): Promise<void>;
+  setOption(...setting: PlayerOptionSetting): Promise<void>;
   setDataSource(url: string, autoPlay?: boolean): Promise<void>;
   start(): Promise<void>;
   pause(): Promise<void>;
@@ -50,15 +50,18 @@ export interface VideoScreenDeps<P extends ScreenPlayer> {
   frames?: FrameScheduler;
 }
 
-/** The options set before the data source, in this order: category, key, value. */
-export const PLAYER_OPTIONS: readonly (readonly [number, string, number])[] = [
-  [0, 'enable-snapshot', 1],
-  [0, 'request-screen-on', 1],
-  [0, 'request-audio-focus', 1],
-  [4, 'reconnect', 20],
-  [4, 'enable-accurate-seek', 1],
-  [4, 'mediacodec', 1],
-  [4, 'soundtouch', 1],
+/** How often a stream that broke off while playing is loaded again before the error shows. */
+export const RECONNECT_ATTEMPTS = 20;
+
+/** The options set before the data source, in this order. */
+export const PLAYER_OPTIONS: readonly PlayerOptionSetting[] = [
+  ['enable-snapshot', true],
+  ['request-screen-on', true],
+  ['request-audio-focus', true],
+  ['reconnect', RECONNECT_ATTEMPTS],
+  ['enable-accurate-seek', true],
+  ['mediacodec', true],
+  ['soundtouch', true],
 ];
 
 export const SPEED_LIST: readonly SpeedChoice[] = [
@@ -127,9 +130,7 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
   }
 
   async startPlay(): Promise<void> {
-    for (const [category, key, value] of PLAYER_OPTIONS) {
-      await this.player.setOption(category, key, value);
-    }
+    for (const option of PLAYER_OPTIONS) await this.player.setOption(...option);
     if (this._deps.videoUrl !== '') void this.setVideoUrl(this._deps.videoUrl);
     this.notifyListeners();
   }

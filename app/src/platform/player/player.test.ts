@@ -3,6 +3,7 @@ import { MEDIA_ERR_DECODE, MEDIA_ERR_NETWORK } from './media_element';
 import { closeFullScreenLayer, RECONNECT_DELAY_MS, TravoxPlayer } from './player';
 import { isPlayerError, type PlayerErrorCode } from './player_error';
 import { FakeHls, FakeMedia, fakeHost, ranges } from './player_fakes';
+import type { PlayerOptionSetting } from './player_options';
 import type { PlayerOperation, PlayerState } from './player_state';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:8090';
@@ -136,7 +137,7 @@ describe('acceptance rules', () => {
     expect(t.player.state).toBe('end');
     expect(t.media.paused).toBe(true);
     expect(t.media.src).toBe('');
-    expect(await rejection(t.player.setOption(0, 'enable-snapshot', 1))).toBe('illegal-state');
+    expect(await rejection(t.player.setOption('enable-snapshot', true))).toBe('illegal-state');
     expect(await rejection(t.player.setSpeed(1.5))).toBe('illegal-state');
     expect(await rejection(t.player.enterFullScreen())).toBe('illegal-state');
   });
@@ -211,42 +212,45 @@ describe('operations wait for the element to be created', () => {
     const t = setup(() => new Promise((resolve) => (created = resolve)));
     const done: string[] = [];
 
-    const options = [
-      [0, 'enable-snapshot', 1],
-      [0, 'request-screen-on', 1],
-      [0, 'request-audio-focus', 1],
-      [4, 'reconnect', 20],
-      [4, 'enable-accurate-seek', 1],
-      [4, 'mediacodec', 1],
-      [4, 'soundtouch', 1],
-    ] as const;
-    const calls = options.map(([category, key, value]) =>
-      t.player.setOption(category, key, value).then(() => done.push(key)),
-    );
+    const options: readonly PlayerOptionSetting[] = [
+      ['enable-snapshot', true],
+      ['request-screen-on', true],
+      ['request-audio-focus', true],
+      ['reconnect', 20],
+      ['enable-accurate-seek', true],
+      ['mediacodec', true],
+      ['soundtouch', true],
+    ];
+    const calls = options.map((option) => t.player.setOption(...option).then(() => done.push(option[0])));
     const source = t.player.setDataSource(VIDEO, true).then(() => done.push('source'));
     await Promise.resolve();
     expect(t.player.state).toBe('idle');
-    expect(t.player.getOption(0, 'enable-snapshot')).toBeUndefined();
+    expect(t.player.getOption('enable-snapshot')).toBeUndefined();
 
     created(media);
     await Promise.all([...calls, source]);
-    expect(done).toEqual([...options.map(([, key]) => key), 'source']);
-    for (const [category, key, value] of options) expect(t.player.getOption(category, key)).toBe(value);
+    expect(done).toEqual([...options.map(([key]) => key), 'source']);
+    for (const [key, value] of options) expect(t.player.getOption(key)).toBe(value);
     expect(t.player.state).toBe('preparing');
     expect(media.loads).toHaveLength(1);
   });
 
-  it('refuses an option without a key or with a value that is no number or text', async () => {
+  it('refuses an option it does not know or a value of the wrong kind', async () => {
     const t = setup();
-    expect(await rejection(t.player.setOption(0, '', 1))).toBe('invalid-argument');
-    expect(await rejection(t.player.setOption(4, 'reconnect', NaN))).toBe('invalid-argument');
+    expect(await rejection(t.player.setOption(...(['', true] as unknown as PlayerOptionSetting)))).toBe(
+      'invalid-argument',
+    );
+    expect(await rejection(t.player.setOption('reconnect', NaN))).toBe('invalid-argument');
+    expect(
+      await rejection(t.player.setOption(...(['soundtouch', 1] as unknown as PlayerOptionSetting))),
+    ).toBe('invalid-argument');
   });
 });
 
 describe('option effects', () => {
   it('holds the screen on while started, only with request-screen-on', async () => {
     const withOption = setup();
-    await withOption.player.setOption(0, 'request-screen-on', 1);
+    await withOption.player.setOption('request-screen-on', true);
     await playing(withOption);
     await withOption.player.pause();
     await withOption.player.start();
@@ -270,7 +274,7 @@ describe('option effects', () => {
     expect(plain.media.preservesPitch).toBe(false);
 
     const t = setup();
-    await t.player.setOption(4, 'soundtouch', 1);
+    await t.player.setOption('soundtouch', true);
     await t.player.setDataSource(VIDEO, true);
     await t.player.setSpeed(1.5);
     expect(t.media.preservesPitch).toBe(true);
@@ -284,7 +288,7 @@ describe('option effects', () => {
       const t = setup();
       const fastSeek = vi.fn();
       Object.assign(t.media, { fastSeek });
-      if (accurate) await t.player.setOption(4, 'enable-accurate-seek', 1);
+      if (accurate) await t.player.setOption('enable-accurate-seek', true);
       await playing(t);
       await t.player.seekTo(42_000);
       expect(fastSeek).toHaveBeenCalledTimes(accurate ? 0 : 1);
@@ -298,12 +302,12 @@ describe('option effects', () => {
     expect(await rejection(off.player.takeSnapshot())).toBe('snapshot-disabled');
 
     const on = setup();
-    await on.player.setOption(0, 'enable-snapshot', 1);
+    await on.player.setOption('enable-snapshot', true);
     await playing(on);
     await expect(on.player.takeSnapshot()).resolves.toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
 
     const foreign = setup();
-    await foreign.player.setOption(0, 'enable-snapshot', 1);
+    await foreign.player.setOption('enable-snapshot', true);
     await foreign.player.setDataSource(OTHER_ORIGIN_VIDEO, true);
     foreign.media.fail(MEDIA_ERR_SRC_NOT_SUPPORTED); // refused with CORS, played without it
     foreign.media.deliver();
@@ -318,7 +322,7 @@ describe('reconnect', () => {
   async function droppedStream(limit: number) {
     vi.useFakeTimers();
     const t = setup();
-    await t.player.setOption(4, 'reconnect', limit);
+    await t.player.setOption('reconnect', limit);
     await playing(t);
     t.media.playAt(37.5);
     return t;
@@ -370,7 +374,7 @@ describe('reconnect', () => {
   it('does not reconnect a stream that never played, nor without the option', async () => {
     vi.useFakeTimers();
     const t = setup();
-    await t.player.setOption(4, 'reconnect', 20);
+    await t.player.setOption('reconnect', 20);
     await t.player.setDataSource(VIDEO, true);
     t.media.fail(MEDIA_ERR_NETWORK);
     expect(t.player.state).toBe('error');
@@ -426,7 +430,7 @@ describe('stream kinds', () => {
     vi.useFakeTimers();
     try {
       const t = setup();
-      await t.player.setOption(4, 'reconnect', 3);
+      await t.player.setOption('reconnect', 3);
       await playing(t, HLS);
       t.media.playAt(12);
       const hls = FakeHls.instances[0]!;

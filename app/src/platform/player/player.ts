@@ -2,30 +2,26 @@ import { ChangeNotifier } from '../../model/change_notifier';
 import { attachDirect } from './direct_attachment';
 import { attachHls, type HlsLoader } from './hls_attachment';
 import { fastSeekOf, HAVE_CURRENT_DATA, type MediaElementLike } from './media_element';
+import { listenToMedia } from './media_events';
+import { OperationQueue } from './operation_queue';
 import { PlayerError } from './player_error';
 import type { PlayerHost } from './player_host';
-import { PlayerOptions, type OptionValue } from './player_options';
+import {
+  isPlayerOptionKey,
+  isValidOptionValue,
+  PlayerOptions,
+  type PlayerOptionKey,
+  type PlayerOptionSetting,
+  type PlayerOptionValues,
+} from './player_options';
 import { accepts, type PlayerOperation, type PlayerState } from './player_state';
+import { initialPlayerValue, type PlayerValue } from './player_value';
+import { ReconnectPolicy } from './reconnect_policy';
 import type { StreamAttachment, StreamFailure, StreamFailureKind } from './stream_attachment';
-import { HLS_MIME_TYPE, isCrossOrigin, isHlsSource, isRemote, parseMediaUrl } from './stream_source';
+import { HLS_MIME_TYPE, isCrossOrigin, isHlsSource, parseMediaUrl } from './stream_source';
 
-export interface PlayerValue {
-  readonly state: PlayerState;
-  /** The picture's size in pixels; 0 until the metadata is known, and for audio-only media. */
-  readonly videoWidth: number;
-  readonly videoHeight: number;
-  readonly fullScreen: boolean;
-  readonly audioRenderStart: boolean;
-  readonly videoRenderStart: boolean;
-  /** Playback waits for data. */
-  readonly buffering: boolean;
-  /** How much of the media is buffered around the position, 0 to 100. */
-  readonly bufferPercent: number;
-  /** The playback rate. */
-  readonly speed: number;
-  /** Why the player is in the error state. */
-  readonly error: PlayerError | null;
-}
+export type { PlayerValue } from './player_value';
+export { RECONNECT_DELAY_MS } from './reconnect_policy';
 
 export type FrameCapture<M> = (media: M) => Promise<Uint8Array>;
 export type StateListener = (state: PlayerState, previous: PlayerState) => void;
@@ -44,22 +40,6 @@ export interface DataSourceOptions {
   /** The stream's MIME type when the caller knows it; an HLS type selects hls.js whatever the path. */
   mimeType?: string;
 }
-
-/** Pause between a lost connection and the next attempt, so that a short outage can pass. */
-export const RECONNECT_DELAY_MS = 1000;
-
-const initialValue: PlayerValue = {
-  state: 'idle',
-  videoWidth: 0,
-  videoHeight: 0,
-  fullScreen: false,
-  audioRenderStart: false,
-  videoRenderStart: false,
-  buffering: false,
-  bufferPercent: 0,
-  speed: 1,
-  error: null,
-};
 
 /** Players whose full-screen layer is open, the latest last: the back action closes the latest. */
 const openFullScreenLayers: { exitFullScreen(): Promise<void> }[] = [];
@@ -81,36 +61,33 @@ export function closeFullScreenLayer(): boolean {
  * refuses in its present state rejects with a PlayerError; release always succeeds.
  */
 export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends ChangeNotifier {
-  private _value: PlayerValue = initialValue;
+  private _value: PlayerValue = initialPlayerValue;
   private _media: M | null = null;
   private _dataSource: string | null = null;
   private _mimeType: string | undefined;
   private _attachment: StreamAttachment | null = null;
   private _startWhenPrepared = false;
-  private _recovering = false;
-  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private _reconnects = 0;
   private _lastPositionSec = 0;
   private _keepingScreenOn = false;
   private _stopListening: () => void = () => {};
   private readonly _options = new PlayerOptions();
   private readonly _stateListeners = new Set<StateListener>();
-  private readonly _created: Promise<M>;
-  private _queue: Promise<unknown>;
+  private readonly _queue: OperationQueue<M>;
+  private readonly _reconnect: ReconnectPolicy;
   private readonly _stopWatchingSystemExit: () => void;
 
   constructor(private readonly _deps: PlayerDependencies<M>) {
     super();
-    this._created = Promise.resolve()
+    const created = Promise.resolve()
       .then(() => _deps.createMedia())
       .then((media) => {
         this._media = media;
-        this._listen(media);
+        this._stopListening = this._listen(media);
         this.notifyListeners();
         return media;
       });
-    // Operations learn of a failed creation through _enqueue; the queue itself goes on.
-    this._queue = this._created.catch(() => undefined);
+    this._queue = new OperationQueue(created);
+    this._reconnect = new ReconnectPolicy(() => _deps.host.streams);
     this._stopWatchingSystemExit = _deps.host.screen.onSystemExit(() => void this.exitFullScreen());
   }
 
@@ -141,7 +118,8 @@ export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends
     const media = this._media;
     if (!media || !this._attachment) return 0;
     // While reloading, and after a failure, the element's own clock no longer tells where playback was.
-    const seconds = this._recovering || this.state === 'error' ? this._lastPositionSec : media.currentTime;
+    const seconds =
+      this._reconnect.recovering || this.state === 'error' ? this._lastPositionSec : media.currentTime;
     return Math.max(0, Math.round(seconds * 1000));
   }
 
@@ -156,8 +134,8 @@ export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends
     return this._media?.volume ?? 1;
   }
 
-  getOption(category: number, key: string): OptionValue | undefined {
-    return this._options.get(category, key);
+  getOption<K extends PlayerOptionKey>(key: K): PlayerOptionValues[K] | undefined {
+    return this._options.get(key);
   }
 
   addStateListener(listener: StateListener): () => void {
@@ -165,20 +143,16 @@ export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends
     return () => this._stateListeners.delete(listener);
   }
 
-  setOption(category: number, key: string, value: OptionValue): Promise<void> {
+  /** Sets one option; called as setOption('reconnect', 20) or setOption(...setting). */
+  setOption(...setting: PlayerOptionSetting): Promise<void> {
+    const [key, value] = setting;
     return this._enqueue((media) => {
       this._refuseWhenReleased('setOption');
-      const validValue = typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-      if (
-        !Number.isInteger(category) ||
-        category < 0 ||
-        typeof key !== 'string' ||
-        key === '' ||
-        !validValue
-      ) {
-        throw new PlayerError('invalid-argument', `not an option: ${category} "${key}" = ${String(value)}`);
+      // The types hold in this code; the checks are for callers that compute keys and values.
+      if (!isPlayerOptionKey(key) || !isValidOptionValue(key, value)) {
+        throw new PlayerError('invalid-argument', `not an option: "${String(key)}" = ${String(value)}`);
       }
-      this._options.set(category, key, value);
+      this._options.set(...setting);
       media.preservesPitch = this._options.preservesPitch;
       this._syncKeepScreenOn();
     });
@@ -228,16 +202,7 @@ export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends
 
   /** Ends the player for good; stops it first. Always succeeds, also when called again. */
   release(): Promise<void> {
-    const run = this._queue
-      .then(() =>
-        this._created.then(
-          (media): M | null => media,
-          () => null,
-        ),
-      )
-      .then((media) => this._releaseNow(media));
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this._queue.runAlways((media) => this._releaseNow(media));
   }
 
   seekTo(positionMs: number): Promise<void> {
@@ -319,16 +284,7 @@ export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends
   }
 
   private _enqueue<R>(operation: (media: M) => R | Promise<R>): Promise<R> {
-    const run = this._queue
-      .then(() =>
-        this._created.catch((error: unknown) => {
-          throw new PlayerError('create-failed', `the media element could not be created: ${String(error)}`);
-        }),
-      )
-      .then(operation);
-    // The next operation waits for this one to finish, not for it to succeed.
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this._queue.run(operation);
   }
 
   private _require(operation: PlayerOperation): void {
@@ -416,123 +372,54 @@ export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends
   }
 
   private _detach(): void {
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
+    this._reconnect.cancel();
     this._attachment?.detach();
     this._attachment = null;
-    this._recovering = false;
     this._startWhenPrepared = false;
   }
 
   private _onStreamFailure(failure: StreamFailure): void {
     // A stream that was stopped or has already failed reports nothing new.
     if (!accepts('stop', this.state) || this.state === 'error' || this.state === 'stopped') return;
-    if (this._reconnectTimer !== null) return; // the same outage, already being retried
-    if (this._mayReconnect(failure.kind)) {
-      this._scheduleReconnect(failure.kind);
-      return;
-    }
-    this._fail(new PlayerError('media', failure.message));
-  }
-
-  /**
-   * Only a stream that had played is reconnected: a failure before it was prepared is a wrong or
-   * dead address and is reported at once. While reloading, every failure counts as the outage going on.
-   */
-  private _mayReconnect(kind: StreamFailureKind): boolean {
-    const url = this._dataSource === null ? null : parseMediaUrl(this._dataSource);
-    const wasPlaying = this.state === 'prepared' || this.state === 'started' || this.state === 'paused';
-    const retryable = this._recovering || kind === 'network' || kind === 'media';
-    return (
-      url !== null &&
-      isRemote(url) &&
-      wasPlaying &&
-      retryable &&
-      this._reconnects < this._options.reconnectLimit
+    if (this._reconnect.pending) return; // the same outage, already being retried
+    const state = this.state;
+    const waiting = this._reconnect.tryReconnect(
+      {
+        kind: failure.kind,
+        url: this._dataSource,
+        hadPlayed: state === 'prepared' || state === 'started' || state === 'paused',
+        limit: this._options.reconnectLimit,
+      },
+      {
+        reload: (kind: StreamFailureKind) => this._attachment?.recover(kind, this._lastPositionSec),
+        giveUp: (message) => this._fail(new PlayerError('media', message)),
+      },
     );
-  }
-
-  private _scheduleReconnect(kind: StreamFailureKind): void {
-    this._reconnects++;
-    this._recovering = true;
-    this._patch({ buffering: true });
-    this._reconnectTimer = setTimeout(() => {
-      void this._reconnect(kind, this._dataSource);
-    }, RECONNECT_DELAY_MS);
-  }
-
-  /** Reloads the stream, unless its server says the address is gone: then waiting would only delay the error. */
-  private async _reconnect(kind: StreamFailureKind, url: string | null): Promise<void> {
-    // The timer stays set while the server is asked, so failures meanwhile count as this same outage.
-    const gone = url !== null && (await this._deps.host.streams?.isGone(url)) === true;
-    this._reconnectTimer = null;
-    if (this._dataSource !== url || !this._recovering) return; // released, stopped, recovered or given another source
-    if (gone) this._fail(new PlayerError('media', 'the stream is no longer available'));
-    else this._attachment?.recover(kind, this._lastPositionSec);
+    if (waiting) this._patch({ buffering: true });
+    else this._fail(new PlayerError('media', failure.message));
   }
 
   private _fail(error: PlayerError): void {
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
-    this._recovering = false;
+    this._reconnect.cancel();
     this._startWhenPrepared = false;
     this._patch({ state: 'error', error, buffering: false });
   }
 
-  private _listen(media: M): void {
-    const handlers: Record<string, () => void> = {
-      loadedmetadata: () => this._takeVideoSize(media),
-      resize: () => this._takeVideoSize(media),
-      loadeddata: () => this._onLoaded(media),
-      playing: () => {
-        this._recovering = false;
-        this._patch({
-          buffering: false,
-          audioRenderStart: true,
-          videoRenderStart: this._value.videoRenderStart || media.videoWidth > 0,
-        });
-      },
-      waiting: () => this._patch({ buffering: true }),
-      canplay: () => {
-        if (!this._recovering) this._patch({ buffering: false });
-      },
-      progress: () => this._patch({ bufferPercent: bufferedPercent(media) }),
-      timeupdate: () => {
-        if (!this._recovering) this._lastPositionSec = media.currentTime;
-        this._patch({ bufferPercent: bufferedPercent(media) });
-      },
-      ended: () => {
-        if (accepts('pause', this.state)) this._patch({ state: 'completed', buffering: false });
-      },
-      // The element is also paused and played from outside: media keys, the system's media controls.
-      pause: () => {
-        if (this.state === 'started' && !media.ended && !this._recovering) this._patch({ state: 'paused' });
-      },
-      play: () => {
-        if (this.state === 'prepared' || this.state === 'paused' || this.state === 'completed') {
-          this._patch({ state: 'started' });
-        }
-      },
-    };
-    const guarded = Object.entries(handlers).map(([type, handler]) => {
-      // Events of a stream that was stopped or never attached change nothing.
-      const listener = () => {
-        if (this._attachment) handler();
-      };
-      media.addEventListener(type, listener);
-      return () => media.removeEventListener(type, listener);
+  private _listen(media: M): () => void {
+    return listenToMedia(media, {
+      value: () => this._value,
+      recovering: () => this._reconnect.recovering,
+      attached: () => this._attachment !== null,
+      update: (patch) => this._patch(patch),
+      loaded: () => this._onLoaded(media),
+      playing: () => this._reconnect.recovered(),
+      position: (seconds) => (this._lastPositionSec = seconds),
     });
-    this._stopListening = () => guarded.forEach((remove) => remove());
-  }
-
-  private _takeVideoSize(media: M): void {
-    this._patch({ videoWidth: media.videoWidth, videoHeight: media.videoHeight });
   }
 
   private _onLoaded(media: M): void {
-    this._takeVideoSize(media);
-    if (this._recovering) {
-      this._recovering = false;
+    if (this._reconnect.recovering) {
+      this._reconnect.recovered();
       this._patch({ buffering: false });
       if (this.state === 'started') this._play(media);
       return;
@@ -565,18 +452,6 @@ export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends
     this._syncKeepScreenOn();
     for (const listener of [...this._stateListeners]) listener(this._value.state, previous.state);
   }
-}
-
-/** The buffered share of the media in the range that holds the position, 0 to 100. */
-function bufferedPercent(media: MediaElementLike): number {
-  const { buffered, currentTime, duration } = media;
-  if (!Number.isFinite(duration) || duration <= 0) return 0;
-  for (let i = 0; i < buffered.length; i++) {
-    if (buffered.start(i) <= currentTime && currentTime <= buffered.end(i)) {
-      return Math.min(100, Math.round((buffered.end(i) / duration) * 100));
-    }
-  }
-  return 0;
 }
 
 function errorName(error: unknown): string {
