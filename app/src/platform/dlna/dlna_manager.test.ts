@@ -8,7 +8,7 @@ import type {
   UdpReceiveResult,
   UdpSendOptions,
 } from '../udp/definitions';
-import { DLNAManager, DlnaStartError } from './dlna_manager';
+import { DLNAManager, DlnaStartError, isDiscoveryUnsupported } from './dlna_manager';
 import type { DeviceMap } from './device_registry';
 import type { HttpResponse } from './http_port';
 import { FakeHttp } from './test_fixtures';
@@ -222,6 +222,8 @@ describe('DLNAManager stop', () => {
     const failure = await manager.start().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DlnaStartError);
     expect(failure).toMatchObject({ kind: 'unavailable', cause: new Error('EADDRINUSE') });
+    // A port in use is not a platform without UDP: the picker keeps searching rather than sending users away.
+    expect(isDiscoveryUnsupported(failure)).toBe(false);
     expect(udp.closed).toEqual([LISTENER]);
     await expect(manager.start()).rejects.toMatchObject({ kind: 'stopped' });
   });

@@ -43,6 +43,15 @@ export class DlnaStartError extends Error {
   }
 }
 
+/**
+ * True when discovery failed because this platform has no UDP at all (a browser), as opposed to a
+ * socket that could not be had this time.
+ */
+export function isDiscoveryUnsupported(error: unknown): boolean {
+  if (!(error instanceof DlnaStartError) || error.kind !== 'unavailable') return false;
+  return (error.cause as { code?: unknown } | undefined)?.code === 'UNAVAILABLE';
+}
+
 function stoppedWhileStarting(): DlnaStartError {
   return new DlnaStartError('stopped', 'discovery was stopped while it was starting');
 }

@@ -1,6 +1,22 @@
-export { DLNAManager, DlnaStartError, type DLNAManagerOptions, type DlnaLog } from './dlna_manager';
+export {
+  DLNAManager,
+  DlnaStartError,
+  isDiscoveryUnsupported,
+  type DLNAManagerOptions,
+  type DlnaLog,
+} from './dlna_manager';
 export { DeviceRegistry, type DeviceMap, type DeviceMapListener } from './device_registry';
-export { DLNADevice, type ControlFailure, type ControlResult, type RendererDevice } from './device';
+export {
+  DLNADevice,
+  type ControlFailure,
+  type ControlResult,
+  type PositionInfo,
+  type QueryResult,
+  type RendererControl,
+  type RendererDevice,
+  type TransportInfo,
+} from './device';
+export type { MediaDetails } from './soap';
 export type { DeviceDescription, ServiceDescription } from './description';
 export { FetchHttp } from './fetch_http';
 export { NativeHttp, type NativeHttpOptions, type NativeHttpRequest } from './native_http';

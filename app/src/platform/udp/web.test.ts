@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DLNAManager } from '../dlna/dlna_manager';
+import { DLNAManager, isDiscoveryUnsupported } from '../dlna/dlna_manager';
 import { FakeHttp } from '../dlna/test_fixtures';
 import { UdpWeb } from './web';
 
@@ -8,6 +8,7 @@ describe('UdpWeb', () => {
     const manager = new DLNAManager({ udp: new UdpWeb(), http: new FakeHttp() });
     const failure = await manager.start().catch((error: unknown) => error);
     expect(failure).toMatchObject({ kind: 'unavailable', cause: { code: 'UNAVAILABLE' } });
+    expect(isDiscoveryUnsupported(failure)).toBe(true);
     await manager.stop();
   });
 });
