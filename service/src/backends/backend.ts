@@ -8,6 +8,24 @@ export interface ByteRange {
   end: number;
 }
 
+/** What a backend can tell of a torrent while someone waits for it. */
+export interface TorrentProgress {
+  /** "metadata" while the torrent's metadata is being fetched; "ready" once it is known. */
+  phase: 'metadata' | 'ready';
+  /** Peers connected now. */
+  peers: number;
+  /** Metadata bytes received from the best peer so far; the whole size once it is known. */
+  metadataBytes: number;
+  /** The metadata's size once a peer has told it. */
+  metadataSize: number | null;
+  /** Seconds since the metadata fetch started; 0 once it is known. */
+  waitedS: number;
+  /** Bytes per second received from peers, over the last seconds. */
+  downloadSpeed: number;
+  /** Bytes of the torrent's pieces that the service holds while the torrent is in the swarm. */
+  downloaded: number;
+}
+
 export type Resolution =
   { status: 'resolved'; meta: TorrentMeta } | { status: 'pending' } | { status: 'refused'; reason: string };
 
@@ -22,6 +40,8 @@ export interface TorrentBackend {
    * share one fetch, which goes on after a call gives up.
    */
   resolve(link: MagnetLink, waitMs: number, signal: AbortSignal): Promise<Resolution>;
+  /** The torrent's progress; undefined when the backend is neither fetching nor knows it. */
+  progress(infoHash: string): TorrentProgress | undefined;
   /** The bytes of one file; destroying the stream stops whatever is fetched for it. */
   read(infoHash: string, fileIndex: number, range: ByteRange): Promise<Readable>;
   close(): Promise<void>;
@@ -46,6 +66,10 @@ export class BackendRouter implements TorrentBackend {
   async resolve(link: MagnetLink, waitMs: number, signal: AbortSignal): Promise<Resolution> {
     const backend = this.#pick(link.infoHash);
     return backend ? backend.resolve(link, waitMs, signal) : { status: 'refused', reason: 'no backend' };
+  }
+
+  progress(infoHash: string): TorrentProgress | undefined {
+    return this.#pick(infoHash)?.progress(infoHash);
   }
 
   async read(infoHash: string, fileIndex: number, range: ByteRange): Promise<Readable> {

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { TorrentMeta } from '../catalog/torrent-meta.js';
-import type { ByteRange, Resolution, TorrentBackend } from './backend.js';
+import type { ByteRange, Resolution, TorrentBackend, TorrentProgress } from './backend.js';
 
 /** The info hash of the synthetic folder with that many entries, the same on every machine. */
 export function syntheticInfoHash(entries: number): string {
@@ -50,6 +50,20 @@ export class SyntheticFolderBackend implements TorrentBackend {
   async resolve(link: { infoHash: string }): Promise<Resolution> {
     const meta = this.known(link.infoHash);
     return meta ? { status: 'resolved', meta } : { status: 'refused', reason: 'not the synthetic folder' };
+  }
+
+  progress(infoHash: string): TorrentProgress | undefined {
+    if (!this.owns(infoHash)) return undefined;
+    // Everything is on local disk: there is no swarm and nothing to wait for.
+    return {
+      phase: 'ready',
+      peers: 0,
+      metadataBytes: 0,
+      metadataSize: null,
+      waitedS: 0,
+      downloadSpeed: 0,
+      downloaded: 0,
+    };
   }
 
   async read(_infoHash: string, _fileIndex: number, range: ByteRange): Promise<Readable> {

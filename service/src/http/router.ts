@@ -30,6 +30,7 @@ export function createRouter(
     addtask: (body, context) => deps.api.addtask(body, context),
     filelist: (body) => deps.api.filelist(body),
     getdownurl: (body, context) => deps.api.getdownurl(body, context),
+    taskprogress: (body) => deps.api.taskprogress(body),
   };
 
   return (request, response) => {

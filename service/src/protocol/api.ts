@@ -1,7 +1,7 @@
-import type { TorrentBackend } from '../backends/backend.js';
+import type { TorrentBackend, TorrentProgress } from '../backends/backend.js';
 import type { Catalog, FoundEntry } from '../catalog/catalog.js';
 import type { ContentLinks } from '../content/links.js';
-import { findMagnet } from './magnet.js';
+import { findMagnet, type MagnetLink } from './magnet.js';
 import { fileInfosOf } from './records.js';
 import { readEntryRequest, readResolutionRequest, type EntryRequest } from './requests.js';
 import type { RequestSigner } from './signing.js';
@@ -37,7 +37,10 @@ const answered = (data: Record<string, unknown>): ApiAnswer => ({
   body: { code: 1, msg: 'ok', data },
 });
 
-/** The three requests of the app: resolution, folder listing and download address. */
+/**
+ * The requests of the app: resolution, folder listing and download address, and the progress of a
+ * torrent that the app waits for.
+ */
 export class ProtocolApi {
   readonly #deps: ApiDependencies;
 
@@ -46,13 +49,9 @@ export class ProtocolApi {
   }
 
   async addtask(body: unknown, context: RequestContext): Promise<ApiAnswer> {
-    const reading = readResolutionRequest(body);
-    if (!reading.ok) return malformed(reading.problem);
-    const { magnet, time, sign } = reading.request;
-    const problem = this.#checkSignature(time, this.#deps.signer.resolutionText(time, magnet), sign);
-    if (problem) return refused(problem);
-    const link = findMagnet(magnet);
-    if (!link) return refused('no magnet link found');
+    const checked = this.#checkResolutionRequest(body);
+    if ('answer' in checked) return checked.answer;
+    const { link } = checked;
     const resolution = await this.#deps.backend.resolve(link, this.#deps.addtaskWaitMs, context.signal);
     if (resolution.status === 'pending') return { status: 200, body: { code: 2, msg: 'not finished' } };
     if (resolution.status === 'refused') return refused(`torrent refused: ${resolution.reason}`);
@@ -85,6 +84,36 @@ export class ProtocolApi {
     });
   }
 
+  /**
+   * What the service knows of a torrent the app waits for: asked with the resolution's body while the
+   * metadata is awaited, or with an entry's body while the player buffers.
+   */
+  taskprogress(body: unknown): ApiAnswer {
+    let infoHash: string;
+    if (typeof body === 'object' && body !== null && 'magnet' in body) {
+      const checked = this.#checkResolutionRequest(body);
+      if ('answer' in checked) return checked.answer;
+      infoHash = checked.link.infoHash;
+    } else {
+      const checked = this.#checkEntryRequest(body);
+      if ('answer' in checked) return checked.answer;
+      infoHash = checked.found.infoHash;
+    }
+    const progress = this.#deps.backend.progress(infoHash);
+    if (!progress) return refused('unknown torrent');
+    return answered(progressJson(progress));
+  }
+
+  #checkResolutionRequest(body: unknown): { answer: ApiAnswer } | { link: MagnetLink } {
+    const reading = readResolutionRequest(body);
+    if (!reading.ok) return { answer: malformed(reading.problem) };
+    const { magnet, time, sign } = reading.request;
+    const problem = this.#checkSignature(time, this.#deps.signer.resolutionText(time, magnet), sign);
+    if (problem) return { answer: refused(problem) };
+    const link = findMagnet(magnet);
+    return link ? { link } : { answer: refused('no magnet link found') };
+  }
+
   #checkEntryRequest(body: unknown): { answer: ApiAnswer } | { found: FoundEntry } {
     const reading = readEntryRequest(body);
     if (!reading.ok) return { answer: malformed(reading.problem) };
@@ -106,4 +135,17 @@ export class ProtocolApi {
     if (!this.#deps.signer.verify(signedText, sign)) return 'bad sign';
     return undefined;
   }
+}
+
+function progressJson(progress: TorrentProgress): Record<string, unknown> {
+  return {
+    kind: 'drive#progress',
+    phase: progress.phase,
+    peers: progress.peers,
+    metadata_bytes: progress.metadataBytes,
+    metadata_size: progress.metadataSize,
+    waited_s: progress.waitedS,
+    download_speed: progress.downloadSpeed,
+    downloaded: progress.downloaded,
+  };
 }

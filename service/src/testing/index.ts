@@ -2,3 +2,4 @@
 // side of the protocol. Not part of the service itself.
 export * from './loopback-swarm.js';
 export * from './protocol-client.js';
+export * from './withholding-peer.js';

@@ -19,7 +19,7 @@ export function appSign(text: string, key = SIGN_KEY, iv = SIGN_IV): string {
 
 export const nowS = () => Math.floor(Date.now() / 1000);
 
-/** The app's side of the three requests, over real HTTP. */
+/** The app's side of the requests, over real HTTP. */
 export class ProtocolClient {
   constructor(readonly baseUrl: string) {}
 
@@ -33,6 +33,16 @@ export class ProtocolClient {
 
   getdownurl(fid: string, sub: string, time = nowS()): Promise<Answer> {
     return this.post('getdownurl', JSON.stringify(entryBody(fid, sub, time)));
+  }
+
+  /** The progress of a resolution that waits, asked with the resolution's body. */
+  progressOfMagnet(magnet: string, time = nowS(), sign = appSign(`${time}${magnet}${SIGN_IV}`)) {
+    return this.post('taskprogress', JSON.stringify({ magnet, time, sign }));
+  }
+
+  /** The progress of the torrent of an entry, asked with the listing's body. */
+  progressOfEntry(fid: string, sub: string, time = nowS()): Promise<Answer> {
+    return this.post('taskprogress', JSON.stringify(entryBody(fid, sub, time)));
   }
 
   async post(request: string, body: string): Promise<Answer> {

@@ -17,6 +17,8 @@ declare module 'webtorrent' {
     name: string;
     info: unknown;
     torrentFile: Uint8Array;
+    /** The bencoded info dictionary, once the metadata is known. */
+    infoBuffer: Uint8Array;
     files: TorrentFile[];
     pieceLength: number;
     ready: boolean;
@@ -24,6 +26,8 @@ declare module 'webtorrent' {
     downloaded: number;
     uploaded: number;
     numPeers: number;
+    /** Bytes per second received from peers, over the last seconds. */
+    downloadSpeed: number;
     destroy(opts?: { destroyStore?: boolean }, callback?: (error?: Error) => void): void;
   }
 
@@ -82,6 +86,7 @@ declare module 'parse-torrent' {
     name: string;
     info: unknown;
     announce: string[];
+    infoBuffer: Uint8Array;
     [key: string]: unknown;
   }
   export default function parseTorrent(torrent: Uint8Array): Promise<ParsedTorrent>;

@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import parseTorrent from 'parse-torrent';
@@ -8,9 +9,10 @@ import { takeBytes } from '../../content/take-bytes.js';
 import type { Logger } from '../../log.js';
 import { magnetUri, type MagnetLink } from '../../protocol/magnet.js';
 import type { SwarmProfile } from '../../settings.js';
-import type { ByteRange, Resolution, TorrentBackend } from '../backend.js';
+import type { ByteRange, Resolution, TorrentBackend, TorrentProgress } from '../backend.js';
 import { CacheLimiter } from './cache-limiter.js';
 import { buildDemoTorrent } from './demo-torrent.js';
+import { MetadataProgress } from './metadata-progress.js';
 import { MetadataStore } from './metadata-store.js';
 import { createSwarmClient, trackersFor } from './profile.js';
 import { waitAtMost } from './wait.js';
@@ -32,6 +34,8 @@ export interface SwarmBackendOptions {
 interface KnownTorrent {
   meta: TorrentMeta;
   torrentFile: Uint8Array;
+  /** Bytes of the bencoded info dictionary, which is what peers exchange as metadata. */
+  metadataSize: number;
   /** The folder under which webtorrent keeps the torrent's files. */
   storeDir: string;
 }
@@ -40,6 +44,8 @@ interface MetadataFetch {
   torrent: Torrent;
   outcome: Promise<Resolution>;
   lastAskedMs: number;
+  startedMs: number;
+  progress: MetadataProgress;
 }
 
 const SWEEP_INTERVAL_MS = 30_000;
@@ -84,17 +90,17 @@ export class SwarmBackend implements TorrentBackend {
     const metadata = new MetadataStore(path.join(full.dataDir, 'torrents'));
     const known = new Map<string, KnownTorrent>();
     for (const [infoHash, torrentFile] of await metadata.loadAll()) {
-      const meta = await metaOfTorrentFile(infoHash, torrentFile);
-      if (meta) known.set(infoHash, { meta, torrentFile, storeDir: cache.dirOf(infoHash) });
+      const read = await metaOfTorrentFile(infoHash, torrentFile);
+      if (read) known.set(infoHash, { ...read, torrentFile, storeDir: cache.dirOf(infoHash) });
       else full.log(`torrent ${infoHash}: stored metadata unreadable, ignored`);
     }
     let demo: KnownTorrent | undefined;
     if (full.demoDir !== undefined) {
       const torrentFile = await buildDemoTorrent(full.demoDir);
       const { infoHash } = await parseTorrent(torrentFile);
-      const meta = await metaOfTorrentFile(infoHash, torrentFile);
-      if (!meta) throw new Error('the demo torrent cannot be read back');
-      demo = { meta, torrentFile, storeDir: full.demoDir };
+      const read = await metaOfTorrentFile(infoHash, torrentFile);
+      if (!read) throw new Error('the demo torrent cannot be read back');
+      demo = { ...read, torrentFile, storeDir: full.demoDir };
       known.set(infoHash, demo);
     }
     const backend = new SwarmBackend(full, { metadata, cache }, known, demo?.meta.infoHash);
@@ -120,6 +126,37 @@ export class SwarmBackend implements TorrentBackend {
     const fetch = this.#fetchOf(link);
     fetch.lastAskedMs = Date.now();
     return (await waitAtMost(fetch.outcome, waitMs, signal)) ?? { status: 'pending' };
+  }
+
+  progress(infoHash: string): TorrentProgress | undefined {
+    const torrent = this.#client.torrents.find((t) => t.infoHash === infoHash && !t.destroyed);
+    const peers = torrent?.numPeers ?? 0;
+    const downloadSpeed = Math.round(torrent?.downloadSpeed ?? 0);
+    const known = this.#known.get(infoHash);
+    if (known) {
+      const { metadataSize } = known;
+      const downloaded = torrent?.ready ? torrent.downloaded : 0;
+      return {
+        phase: 'ready',
+        peers,
+        metadataBytes: metadataSize,
+        metadataSize,
+        waitedS: 0,
+        downloadSpeed,
+        downloaded,
+      };
+    }
+    const fetch = this.#fetches.get(infoHash);
+    if (!fetch) return undefined;
+    return {
+      phase: 'metadata',
+      peers,
+      metadataBytes: fetch.progress.bytes,
+      metadataSize: fetch.progress.size,
+      waitedS: Math.floor((Date.now() - fetch.startedMs) / 1000),
+      downloadSpeed,
+      downloaded: 0,
+    };
   }
 
   async read(infoHash: string, fileIndex: number, range: ByteRange): Promise<Readable> {
@@ -156,6 +193,8 @@ export class SwarmBackend implements TorrentBackend {
     const cleanMagnet =
       magnetUri(infoHash, link.name) + trackers.map((t) => `&tr=${encodeURIComponent(t)}`).join('');
     const torrent = this.#add(cleanMagnet, storeDir);
+    const progress = new MetadataProgress();
+    torrent.on('wire', (wire: EventEmitter) => progress.watch(wire));
     this.#options.log(`torrent ${infoHash}: fetching metadata from ${trackers.length} trackers`);
     const outcome = new Promise<Resolution>((resolve) => {
       torrent.once('metadata', () => resolve(this.#onMetadata(torrent, storeDir)));
@@ -169,7 +208,7 @@ export class SwarmBackend implements TorrentBackend {
       }
       return resolution;
     });
-    const fetch = { torrent, outcome, lastAskedMs: Date.now() };
+    const fetch = { torrent, outcome, lastAskedMs: Date.now(), startedMs: Date.now(), progress };
     this.#fetches.set(infoHash, fetch);
     return fetch;
   }
@@ -181,7 +220,8 @@ export class SwarmBackend implements TorrentBackend {
       return { status: 'refused', reason: 'a file path leaves its folder' };
     }
     const torrentFile = torrent.torrentFile;
-    this.#known.set(torrent.infoHash, { meta, torrentFile, storeDir });
+    const metadataSize = torrent.infoBuffer.length;
+    this.#known.set(torrent.infoHash, { meta, torrentFile, metadataSize, storeDir });
     this.#live.set(torrent.infoHash, readyTorrent(torrent));
     this.#lastReadMs.set(torrent.infoHash, Date.now());
     this.#options.log(`torrent ${torrent.infoHash}: metadata, "${meta.name}", ${meta.files.length} files`);
@@ -264,10 +304,11 @@ export class SwarmBackend implements TorrentBackend {
 async function metaOfTorrentFile(
   infoHash: string,
   torrentFile: Uint8Array,
-): Promise<TorrentMeta | undefined> {
+): Promise<{ meta: TorrentMeta; metadataSize: number } | undefined> {
   try {
     const parsed = await parseTorrent(torrentFile);
-    return parsed.infoHash === infoHash ? metaFromInfo(infoHash, parsed.info) : undefined;
+    const meta = parsed.infoHash === infoHash ? metaFromInfo(infoHash, parsed.info) : undefined;
+    return meta && { meta, metadataSize: parsed.infoBuffer.length };
   } catch {
     // A damaged file is reported by the caller and skipped; the torrent can be resolved again.
     return undefined;
