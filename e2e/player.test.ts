@@ -328,6 +328,14 @@ describe('the player page', () => {
     await page.locator('ion-toast').getByText('Playback error, please try again').waitFor();
   });
 
+  it('shows "播放异常！" instead of a spinner for an address the player refuses', async () => {
+    const page = await play('javascript:alert("http://127.0.0.1/x.mp4")');
+    await page.getByText('播放异常！', { exact: true }).waitFor({ timeout: 5_000 });
+    expect(await page.locator('.tvx-player-spinner').count()).toBe(0);
+    await page.getByText('刷新', { exact: true }).click();
+    await page.locator('ion-toast').getByText('Playback error, please try again').waitFor();
+  });
+
   it('pauses when the app goes to the background and plays when it comes back, also after a pause by the user', async () => {
     const page = await play(portraitUrl);
     await layer(page).waitFor();

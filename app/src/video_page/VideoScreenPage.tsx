@@ -85,6 +85,7 @@ export function VideoScreenPage({ fileinfo, videoUrl, route }: PageProps<'VideoS
           speedList={state.speedList}
           hideAfterMs={PANEL_HIDE_AFTER_MS}
           snapshot
+          sourceRefused={state.sourceRefused}
           onBack={() => state.onBack()}
           onPrepared={(value) => state.onPrepared(value)}
           onErrorAcknowledged={() => state.onErrorAcknowledged()}

@@ -146,19 +146,28 @@ describe('startPlay', () => {
     expect(t.player.dataSource).toBeNull();
     expect(t.player.state).toBe('idle');
     expect(t.log.filter((line) => line.startsWith('error'))).toEqual([]);
+    expect(t.state.sourceRefused).toBe(false);
 
     await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS + 1);
     expect(t.player.value.fullScreen).toBe(true);
   });
 
-  it('writes a refused data source to the error log and shows nothing', async () => {
-    const t = setup({ videoUrl: 'clip.mp4' });
-    t.state.initState();
-    await settle();
-    expect(t.player.state).toBe('idle');
-    expect(t.log).toEqual([expect.stringMatching(/^error 播放-异常: PlayerError: not a media address/)]);
-    expect(t.log[0]!.startsWith(`error ${PLAY_ERROR_PREFIX}`)).toBe(true);
-  });
+  it.each(['clip.mp4', 'javascript:alert("http://x")', 'http://['])(
+    'writes the refused address %j to the error log, toasts nothing and has the panel show the error',
+    async (videoUrl) => {
+      const t = setup({ videoUrl });
+      t.state.initState();
+      expect(t.state.sourceRefused).toBe(false);
+      await settle();
+      expect(t.player.state).toBe('idle');
+      expect(t.log).toEqual([expect.stringMatching(/^error 播放-异常: PlayerError: not a media address/)]);
+      expect(t.log[0]!.startsWith(`error ${PLAY_ERROR_PREFIX}`)).toBe(true);
+      expect(t.state.sourceRefused).toBe(true);
+
+      t.state.onErrorAcknowledged();
+      expect(t.log.slice(1)).toEqual(['pop', 'toast «播放错误,请重试»', `event ${Event.nowatchError}`]);
+    },
+  );
 });
 
 describe('visibility and full screen', () => {

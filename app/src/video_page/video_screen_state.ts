@@ -105,6 +105,8 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
   viewHeight = 760;
   readonly speedList = SPEED_LIST;
   positionAtError = 0;
+  /** The player refused the address: the panel shows its error notice instead of waiting for ever. */
+  sourceRefused = false;
   readonly visibility: WidgetVisibilityStateMixin<FocusScope>;
 
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -140,6 +142,9 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
       await this.player.setDataSource(url, true);
     } catch (error) {
       this._deps.logError(PLAY_ERROR_PREFIX + String(error));
+      if (this.disposed) return;
+      this.sourceRefused = true;
+      this.notifyListeners();
     }
   }
 

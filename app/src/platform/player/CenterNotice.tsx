@@ -12,14 +12,22 @@ export type DragFeedback =
 
 interface CenterNoticeProps {
   value: PlayerValue;
+  /** The stream failed, or the player refused its address. */
+  failed: boolean;
   longPressing: boolean;
   feedback: DragFeedback | null;
   onErrorAcknowledged?: () => void;
 }
 
 /** The one notice in the middle of the picture, the most important first. */
-export function CenterNotice({ value, longPressing, feedback, onErrorAcknowledged }: CenterNoticeProps) {
-  if (value.state === 'error') {
+export function CenterNotice({
+  value,
+  failed,
+  longPressing,
+  feedback,
+  onErrorAcknowledged,
+}: CenterNoticeProps) {
+  if (failed) {
     return (
       <div className="tvx-player-error" role="alert">
         <IonIcon icon={alertCircle} className="tvx-player-error-icon" aria-hidden="true" />

@@ -27,6 +27,7 @@ export interface PlayerPanelProps {
   onChooseRate(rate: number): void;
   hideAfterMs: number;
   snapshot: boolean;
+  sourceRefused: boolean;
   adjustments: ScreenAdjustments;
   onBack?: () => void;
   onErrorAcknowledged?: () => void;
@@ -46,6 +47,7 @@ export function PlayerPanel(props: PlayerPanelProps) {
   const isLocked = fullScreen && locked;
   const barsShown = shown && !isLocked;
   const playing = value.state === 'started';
+  const failed = value.state === 'error' || props.sourceRefused;
   const cameraShown = fullScreen && props.snapshot && value.audioRenderStart && value.videoRenderStart;
 
   const { longPressing, feedback } = usePanelGestures(surface, {
@@ -142,7 +144,7 @@ export function PlayerPanel(props: PlayerPanelProps) {
         <IconButton
           icon={playing ? pause : play}
           label={playing ? panelTexts.pause : panelTexts.play}
-          disabled={value.state === 'error' || value.state === 'end'}
+          disabled={failed || value.state === 'end'}
           onClick={() => {
             keepShown();
             ignoreRefusal(playing ? player.pause() : player.start());
@@ -169,6 +171,7 @@ export function PlayerPanel(props: PlayerPanelProps) {
       <div className="tvx-player-center">
         <CenterNotice
           value={value}
+          failed={failed}
           longPressing={longPressing}
           feedback={feedback}
           onErrorAcknowledged={props.onErrorAcknowledged}

@@ -43,6 +43,8 @@ export interface PlayerViewProps {
   hideAfterMs?: number;
   /** Offers the camera button in full screen. */
   snapshot?: boolean;
+  /** The player refused the address: the error notice shows, as for a stream that fails. */
+  sourceRefused?: boolean;
   /** Defaults to the player's host. */
   host?: PlayerHost;
   onBack?: () => void;
@@ -116,6 +118,7 @@ export function PlayerView(props: PlayerViewProps) {
       onChooseRate={setChosenRate}
       hideAfterMs={props.hideAfterMs ?? 5000}
       snapshot={props.snapshot ?? false}
+      sourceRefused={props.sourceRefused ?? false}
       adjustments={adjustments.session}
       onBack={props.onBack}
       onErrorAcknowledged={props.onErrorAcknowledged}
