@@ -1,14 +1,9 @@
 #!/usr/bin/env node
-import { startService } from './service.js';
-import { settingsFromEnv } from './settings.js';
+import { startFromEnv } from './startup.js';
 
-const reading = settingsFromEnv(process.env);
-if (!reading.ok) {
-  for (const error of reading.errors) console.error(`travox-service: ${error}`);
-  process.exit(2);
-}
-
-const service = await startService(reading.settings);
+const startup = await startFromEnv(process.env, (line) => console.error(line));
+if (!startup.ok) process.exit(startup.exitCode);
+const { service } = startup;
 console.log(`Travox is running. Open ${service.url}`);
 if (service.demoMagnet) console.log(`Demo magnet link: ${service.demoMagnet}`);
 

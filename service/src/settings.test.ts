@@ -9,6 +9,8 @@ describe('settingsFromEnv', () => {
     expect(defaultSettings()).toMatchObject({
       host: '127.0.0.1',
       port: 8090,
+      signKey: 'travox-demo-signing-key-32-bytes',
+      signIv: 'travox-iv-16char',
       pageLabel: 'VideoScreen',
       swarm: 'normal',
     });
@@ -19,27 +21,43 @@ describe('settingsFromEnv', () => {
       TRAVOX_HOST: '0.0.0.0',
       TRAVOX_PORT: '9000',
       TRAVOX_PUBLIC_URL: 'https://tv.example.org/travox',
+      TRAVOX_SIGN_KEY: 'another-signing-key-of-32-bytes!',
+      TRAVOX_SIGN_IV: 'another-iv-16chr',
+      TRAVOX_PAGE_LABEL: 'OtherScreen',
       TRAVOX_DATA_DIR: 'relative/data',
       TRAVOX_SWARM: 'offline',
-      TRAVOX_CACHE_MAX_MB: '2',
-      TRAVOX_RANGE_CAP_KB: '512',
-      TRAVOX_ADDTASK_WAIT_MS: '0',
+      TRAVOX_APP_DIR: 'relative/app',
       TRAVOX_LINK_SECRET: 'sixteen-chars-at-least',
+      TRAVOX_ADDTASK_WAIT_MS: '0',
+      TRAVOX_TIME_WINDOW_S: '60',
+      TRAVOX_CACHE_MAX_MB: '2',
+      TRAVOX_LINK_TTL_S: '3600',
+      TRAVOX_RANGE_CAP_KB: '512',
     });
-    expect(reading.ok && reading.settings).toMatchObject({
-      host: '0.0.0.0',
-      port: 9000,
-      publicUrl: 'https://tv.example.org/travox',
-      dataDir: path.resolve('relative/data'),
-      swarm: 'offline',
-      cacheMaxBytes: 2 * 1024 * 1024,
-      rangeCapBytes: 512 * 1024,
-      addtaskWaitMs: 0,
-      linkSecret: 'sixteen-chars-at-least',
+    // The whole record: a variable that is not read leaves its default, which differs from every value here.
+    expect(reading).toEqual({
+      ok: true,
+      settings: {
+        host: '0.0.0.0',
+        port: 9000,
+        publicUrl: 'https://tv.example.org/travox',
+        signKey: 'another-signing-key-of-32-bytes!',
+        signIv: 'another-iv-16chr',
+        pageLabel: 'OtherScreen',
+        dataDir: path.resolve('relative/data'),
+        swarm: 'offline',
+        appDir: path.resolve('relative/app'),
+        linkSecret: 'sixteen-chars-at-least',
+        addtaskWaitMs: 0,
+        timeWindowS: 60,
+        cacheMaxBytes: 2 * 1024 * 1024,
+        linkTtlS: 3600,
+        rangeCapBytes: 512 * 1024,
+      },
     });
   });
 
-  it('reports every bad value rather than guessing', () => {
+  it('reports every bad value by name rather than guessing', () => {
     const reading = settingsFromEnv({
       TRAVOX_PORT: '80a',
       TRAVOX_SWARM: 'lan',
@@ -48,8 +66,31 @@ describe('settingsFromEnv', () => {
       TRAVOX_PUBLIC_URL: 'ftp://host',
       TRAVOX_LINK_SECRET: 'short',
       TRAVOX_TIME_WINDOW_S: '0',
+      TRAVOX_ADDTASK_WAIT_MS: '-1',
+      TRAVOX_CACHE_MAX_MB: '1.5',
+      TRAVOX_LINK_TTL_S: 'day',
+      TRAVOX_RANGE_CAP_KB: '0',
     });
     expect(reading.ok).toBe(false);
-    expect(!reading.ok && reading.errors).toHaveLength(7);
+    expect(!reading.ok && [...reading.errors].sort()).toEqual(
+      [
+        'TRAVOX_PORT must be a whole number of at least 0',
+        'TRAVOX_TIME_WINDOW_S must be a whole number of at least 1',
+        'TRAVOX_ADDTASK_WAIT_MS must be a whole number of at least 0',
+        'TRAVOX_CACHE_MAX_MB must be a whole number of at least 1',
+        'TRAVOX_LINK_TTL_S must be a whole number of at least 1',
+        'TRAVOX_RANGE_CAP_KB must be a whole number of at least 1',
+        'TRAVOX_SWARM must be "normal" or "offline"',
+        'the signing key must be 32 bytes of UTF-8',
+        'the signing vector must be 16 bytes of UTF-8',
+        'the public URL must be an http or https address without query or fragment',
+        'the link secret must be at least 16 characters',
+      ].sort(),
+    );
+  });
+
+  it('refuses a port beyond 65535', () => {
+    const reading = settingsFromEnv({ TRAVOX_PORT: '65536' });
+    expect(!reading.ok && reading.errors).toEqual(['TRAVOX_PORT must be at most 65535']);
   });
 });
