@@ -72,8 +72,11 @@ export function rendererWithVolumeDescription(baseUrl: string, friendlyName: str
   };
 }
 
-/** How a FakeRenderer answers one action: a SOAP fault, never, or as a renderer that is gone. */
-export type FakeFailure = 'fault' | 'silent' | 'gone';
+/**
+ * How a FakeRenderer answers one action: a SOAP fault, never, not within the request's time-out (as the
+ * HTTP port reports it), or as a renderer that is gone.
+ */
+export type FakeFailure = 'fault' | 'silent' | 'timeout' | 'gone';
 
 /** One action a FakeRenderer was asked for, with its arguments read back from the body. */
 export interface ReceivedAction {
@@ -112,6 +115,11 @@ export class FakeRenderer {
     this.received.push({ action: soapAction, args });
     const failure = this.failures.get(soapAction) ?? this.failures.get('*');
     if (failure === 'silent') return new Promise(() => {});
+    if (failure === 'timeout') {
+      return new Promise((_, reject) =>
+        setTimeout(() => reject(new HttpTransportError('timeout', 'no answer')), request.timeoutMs),
+      );
+    }
     if (failure === 'gone') throw new HttpTransportError('network', 'connection refused');
     if (failure === 'fault') return { status: 500, body: soapFault(701, 'Transition not available') };
     return { status: 200, body: soapResponse(service, soapAction, this._perform(soapAction, args)) };
