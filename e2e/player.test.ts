@@ -267,7 +267,7 @@ describe('the player page', () => {
     await expect.poll(async () => (await videoState(page)).paused).toBe(true);
   });
 
-  it('pauses for the renderer picker, which searches with its indicator and closes with a tap outside', async () => {
+  it('pauses for the renderer picker, which says casting needs the Android app and closes with a tap outside', async () => {
     const page = await play(landscapeUrl, { colorScheme: 'dark' });
     await layer(page).waitFor();
     await untilPlaying(page);
@@ -279,9 +279,11 @@ describe('the player page', () => {
     expect(await dialog.locator('h2').textContent()).toBe('Display Devices');
     const box = (await dialog.locator('.tvx-device-dialog__box').boundingBox())!;
     expect([box.width, box.height].map(Math.round)).toEqual([300, 200]);
-    // A browser has no UDP: discovery cannot start, and the indicator stays.
-    const spinner = (await dialog.locator('ion-spinner').boundingBox())!;
-    expect([spinner.width, spinner.height].map(Math.round)).toEqual([50, 50]);
+    // A browser has no UDP: discovery cannot start, and the dialog says where casting works instead.
+    await expect
+      .poll(() => dialog.getByTestId('device-unsupported').textContent())
+      .toBe('A browser cannot search for TVs: casting needs the Android app');
+    expect(await dialog.locator('ion-spinner').count()).toBe(0);
     expect((await videoState(page)).paused).toBe(true);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/player-picker-dark.png` });

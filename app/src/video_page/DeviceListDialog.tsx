@@ -1,11 +1,18 @@
 import { IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import { tr } from '../local/translation_service';
 import { useEffect, useRef } from 'react';
 import type { FileInfos } from '../model/fileinfos';
 import { useScreenState } from '../model/use_notifier';
 import { onBackButton } from '../nav/back_button';
 import { focusTracker } from '../nav/focus';
 import { logger } from '../utils/logger';
-import { _DeviceListDialogState, type CastSource, type RendererDiscovery } from './device_list_state';
+import type { DLNADevice } from '../platform/dlna/device';
+import {
+  _DeviceListDialogState,
+  type CastSource,
+  type CurrentCast,
+  type RendererDiscovery,
+} from './device_list_state';
 import { createRendererClient } from './renderer_client';
 import './DeviceListDialog.css';
 
@@ -13,30 +20,47 @@ import './DeviceListDialog.css';
 const TITLE = 'Display Devices';
 
 export interface DeviceListDialogProps {
-  /** Its data source is the address that is cast. */
-  player: { readonly dataSource: string | null };
+  /** Its data source is the address that is cast; its duration (ms, 0 while unknown) goes with it. */
+  player: { readonly dataSource: string | null; readonly duration?: number };
   /** Its name is the title that is cast. */
   fileinfo: FileInfos;
   /** The dialog has gone (a tap outside it, or the back action). */
   onClosed: () => void;
-  createClient?: () => RendererDiscovery;
+  createClient?: () => RendererDiscovery<DLNADevice>;
+  /** What the page casts now, so that a second tap on that renderer sends nothing again. */
+  currentCast?: () => CurrentCast | undefined;
+  /** A cast took (or was already on): the dialog closes and the page shows its remote. */
+  onCast?: (device: DLNADevice, url: string, again: boolean) => void;
 }
 
 /**
  * The renderer picker: a dialog that searches the network and lists the renderers it finds; a tap on
  * one casts the video to it. While it is open it sits over everything and takes the back action.
  */
-export function DeviceListDialog({ player, fileinfo, onClosed, createClient }: DeviceListDialogProps) {
+export function DeviceListDialog(props: DeviceListDialogProps) {
+  const { player, fileinfo, onClosed, createClient } = props;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
   const state = useScreenState(
     () =>
-      new _DeviceListDialogState(
+      new _DeviceListDialogState<DLNADevice>(
         castSource(player),
         fileinfo.name,
         createClient ?? createRendererClient,
         (message, detail) => logger.d('picker:', message, detail),
+        {
+          file: fileinfo,
+          currentCast: () => latest.current.currentCast?.(),
+          onCast: (device, url, again) => {
+            latest.current.onCast?.(device, url, again);
+            void modal.current?.dismiss();
+          },
+        },
       ),
   );
-  const modal = useRef<HTMLIonModalElement>(null);
 
   useEffect(() => {
     const { release } = focusTracker.push('DeviceListDialog');
@@ -55,7 +79,11 @@ export function DeviceListDialog({ player, fileinfo, onClosed, createClient }: D
       <div className="tvx-device-dialog__body" data-testid="device-dialog">
         <h2 className="tvx-device-dialog__title">{TITLE}</h2>
         <div className="tvx-device-dialog__box">
-          {state.devices.length === 0 ? (
+          {state.unsupported ? (
+            <p className="tvx-device-dialog__unsupported" data-testid="device-unsupported">
+              {tr('浏览器无法搜索电视，投屏需要安卓应用')}
+            </p>
+          ) : state.devices.length === 0 ? (
             <IonSpinner name="circular" className="tvx-device-dialog__progress" aria-label="searching" />
           ) : (
             <IonList lines="none" className="tvx-device-dialog__list">
@@ -83,6 +111,9 @@ function castSource(player: DeviceListDialogProps['player']): CastSource {
   return {
     get dataSource() {
       return player.dataSource ?? undefined;
+    },
+    get duration() {
+      return player.duration;
     },
   };
 }

@@ -15,6 +15,7 @@ import { overlay } from '../ui/overlay';
 import { AnalyticsManager } from '../utils/analytics/analytics_manager';
 import { ErrorLogger } from '../utils/logger';
 import { DeviceListDialog } from './DeviceListDialog';
+import { useRemote } from './RemotePanel';
 import { PANEL_HIDE_AFTER_MS, VideoScreenState } from './video_screen_state';
 import './video_screen_page.css';
 
@@ -50,6 +51,7 @@ export function VideoScreenPage({ fileinfo, videoUrl, route }: PageProps<'VideoS
       }),
   );
   useNotifier(state);
+  const remote = useRemote(state.player, platform().lifecycle);
   const area = useRef<HTMLDivElement>(null);
   const view = fitInto(state.viewWidth, state.viewHeight, useBoxSize(area));
 
@@ -96,12 +98,15 @@ export function VideoScreenPage({ fileinfo, videoUrl, route }: PageProps<'VideoS
         <DeviceListDialog
           player={state.player}
           fileinfo={picker.fileinfo}
+          currentCast={remote.currentCast}
+          onCast={remote.onCast}
           onClosed={() => {
             setPicker(null);
             picker.closed();
           }}
         />
       )}
+      {remote.panel}
     </IonPage>
   );
 }

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControlResult, RendererDevice } from '../platform/dlna/device';
+import { DLNADevice } from '../platform/dlna/device';
+import { DLNAManager } from '../platform/dlna/dlna_manager';
+import { FakeHttp, FakeRenderer, rendererDescription } from '../platform/dlna/test_fixtures';
+import { UdpWeb } from '../platform/udp/web';
 import {
   _DeviceListDialogState,
+  castMediaDetails,
   type CastSource,
+  type CurrentCast,
   type RendererDiscovery,
   type RendererStream,
 } from './device_list_state';
@@ -135,17 +141,138 @@ describe('_DeviceListDialogState', () => {
     expect(discovery.stops).toBe(1);
   });
 
-  it('a tap sends the URL with the title and Play without waiting, each time', () => {
+  it('a tap sends the URL with the title and Play without waiting; a tap while that is unanswered sends nothing', () => {
     const { state } = openPicker({ dataSource: 'http://192.0.2.9/v.mp4' }, 'Movie');
     const tv = new FakeDevice('TV');
     state.tap(tv);
     state.tap(tv);
-    expect(tv.calls).toEqual([
-      'setUrl http://192.0.2.9/v.mp4 Movie',
-      'play',
-      'setUrl http://192.0.2.9/v.mp4 Movie',
-      'play',
-    ]);
+    expect(tv.calls).toEqual(['setUrl http://192.0.2.9/v.mp4 Movie', 'play']);
+    state.dispose();
+  });
+
+  it('sends the file type, size and the player duration with the address, where known', async () => {
+    const tv = new FakeRenderer();
+    const discovery = new FakeDiscovery();
+    const state = new _DeviceListDialogState(
+      { dataSource: 'http://192.0.2.9/v', duration: 61_500 },
+      'Film.MKV',
+      () => discovery,
+      () => {},
+      { file: { name: 'Film.MKV', size: '734003200', mime_type: null, file_extension: null } },
+    );
+    state.tap(new DLNADevice(rendererDescription('http://192.0.2.1:49494', 'TV'), tv.http));
+    await vi.advanceTimersByTimeAsync(0);
+    const metadata = tv.received[0]?.args['CurrentURIMetaData'] ?? '';
+    expect(metadata).toContain('protocolInfo="http-get:*:video/x-matroska:DLNA.ORG_OP=01;');
+    expect(metadata).toContain('size="734003200"');
+    expect(metadata).toContain('duration="0:01:01.500"');
+    expect(tv.actions()).toEqual(['SetAVTransportURI', 'Play']);
+    state.dispose();
+  });
+
+  it.each([
+    [
+      { name: 'a.mp4', size: '0', mime_type: 'video/webm', file_extension: null },
+      0,
+      { mimeType: 'video/webm' },
+    ],
+    [
+      { name: 'noext', size: 'x', mime_type: null, file_extension: '.AVI' },
+      undefined,
+      { mimeType: 'video/x-msvideo' },
+    ],
+    [{ name: '', size: '0', mime_type: null, file_extension: null }, NaN, {}],
+    [undefined, 5_000, { durationMs: 5_000 }],
+  ])('media details of %j with duration %s', (file, duration, details) => {
+    expect(castMediaDetails(file, duration)).toEqual(details);
+  });
+
+  describe('after a cast', () => {
+    function casting(current?: CurrentCast) {
+      const tv = new FakeRenderer();
+      const onCast = vi.fn();
+      const state = new _DeviceListDialogState(
+        { dataSource: 'http://192.0.2.9/v.mp4' },
+        'Movie',
+        () => new FakeDiscovery(),
+        () => {},
+        { currentCast: () => current, onCast },
+      );
+      const device = new DLNADevice(rendererDescription('http://192.0.2.1:49494', 'TV'), tv.http);
+      return { tv, onCast, state, device };
+    }
+
+    it('hands the renderer to the page once it took the address and plays', async () => {
+      const { tv, onCast, state, device } = casting();
+      state.tap(device);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onCast).toHaveBeenCalledExactlyOnceWith(device, 'http://192.0.2.9/v.mp4', false);
+      // Answered: a further tap casts again.
+      state.tap(device);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tv.actions()).toEqual(['SetAVTransportURI', 'Play', 'SetAVTransportURI', 'Play']);
+      state.dispose();
+    });
+
+    it.each(['fault', 'gone'] as const)(
+      'hands nothing over when the renderer answers with %s',
+      async (failure) => {
+        const { tv, onCast, state, device } = casting();
+        tv.failures.set('Play', failure);
+        state.tap(device);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(onCast).not.toHaveBeenCalled();
+        state.dispose();
+      },
+    );
+
+    it('a tap on the renderer already casting this address sends nothing, no Stop and no new address', async () => {
+      const { tv, onCast, state, device } = casting({ rendererName: 'TV', url: 'http://192.0.2.9/v.mp4' });
+      state.tap(device);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tv.received).toEqual([]);
+      expect(onCast).toHaveBeenCalledExactlyOnceWith(device, 'http://192.0.2.9/v.mp4', true);
+      state.dispose();
+    });
+
+    it.each([
+      ['another file', { rendererName: 'TV', url: 'http://192.0.2.9/other.mp4' }],
+      ['another renderer', { rendererName: 'Bedroom', url: 'http://192.0.2.9/v.mp4' }],
+    ])('a tap casts when the page casts %s', async (_case, current) => {
+      const { tv, state, device } = casting(current);
+      state.tap(device);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tv.actions()).toEqual(['SetAVTransportURI', 'Play']);
+      state.dispose();
+    });
+
+    it('a picker closed before the answers hands nothing over', async () => {
+      const { onCast, state, device } = casting();
+      state.tap(device);
+      state.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onCast).not.toHaveBeenCalled();
+    });
+  });
+
+  it('says casting needs the app where the platform has no UDP, but keeps searching on other failures', async () => {
+    const web = new _DeviceListDialogState(
+      { dataSource: 'http://192.0.2.9/v.mp4' },
+      'Movie',
+      () => new DLNAManager({ udp: new UdpWeb(), http: new FakeHttp() }),
+    );
+    const changes = vi.fn();
+    web.addListener(changes);
+    web.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(web.unsupported).toBe(true);
+    expect(changes).toHaveBeenCalledOnce();
+    web.dispose();
+
+    const { discovery, state } = openPicker();
+    discovery.failed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.unsupported).toBe(false);
     state.dispose();
   });
 

@@ -1,21 +1,44 @@
 import { ChangeNotifier } from '../model/change_notifier';
+import type { FileInfos } from '../model/fileinfos';
 import type { ControlResult, RendererDevice } from '../platform/dlna/device';
+import { isDiscoveryUnsupported } from '../platform/dlna/dlna_manager';
+import type { MediaDetails } from '../platform/dlna/soap';
 
-/** What the picker reads of the player: the URL it is playing, if any. */
+/** What the picker reads of the player: the URL it is playing, if any, and its length once known. */
 export interface CastSource {
   readonly dataSource?: string;
+  /** Milliseconds; 0 or absent while unknown. */
+  readonly duration?: number;
 }
 
 /** The registry as the picker uses it: a stream of whole maps from base URL to device. */
-export interface RendererStream {
-  listen(listener: (devices: ReadonlyMap<string, RendererDevice>) => void): () => void;
+export interface RendererStream<D extends RendererDevice = RendererDevice> {
+  listen(listener: (devices: ReadonlyMap<string, D>) => void): () => void;
 }
 
 /** The part of the DLNA client that the picker drives. */
-export interface RendererDiscovery {
-  start(): Promise<RendererStream>;
+export interface RendererDiscovery<D extends RendererDevice = RendererDevice> {
+  start(): Promise<RendererStream<D>>;
   /** Never rejects; harmless when already stopped or still starting. */
   stop(): Promise<void>;
+}
+
+/** What the page is casting right now. */
+export interface CurrentCast {
+  readonly rendererName: string;
+  readonly url: string;
+}
+
+export interface PickerOptions<D extends RendererDevice> {
+  /** The file's type and size, sent with the address; what is unknown is left out. */
+  readonly file?: Pick<FileInfos, 'name' | 'size' | 'mime_type' | 'file_extension'>;
+  /** What the page casts now: a tap on that renderer with the same address sends nothing again. */
+  readonly currentCast?: () => CurrentCast | undefined;
+  /**
+   * The renderer took the address and plays, or (`again`) it is the one already casting this address.
+   * Called at most once per tap, never after the picker has closed.
+   */
+  readonly onCast?: (device: D, url: string, again: boolean) => void;
 }
 
 export const DISCOVERY_DURATION_MS = 30_000;
@@ -27,19 +50,24 @@ export const HIDDEN_NAME_PART = 'Wireless';
  * once, in the order found, and casts the player's video to a tapped renderer. Nothing is ever removed
  * from the list.
  */
-export class _DeviceListDialogState extends ChangeNotifier {
-  readonly devices: RendererDevice[] = [];
+export class _DeviceListDialogState<D extends RendererDevice = RendererDevice> extends ChangeNotifier {
+  readonly devices: D[] = [];
   readonly names: string[] = [];
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** Discovery cannot run on this platform at all (a browser): casting needs the Android app. */
+  unsupported = false;
 
-  private readonly _client: RendererDiscovery;
+  private readonly _client: RendererDiscovery<D>;
   private _unlisten: (() => void) | undefined;
+  /** Casts sent and not yet answered, by renderer name and address. */
+  private readonly _sending = new Set<string>();
 
   constructor(
     private readonly _player: CastSource,
     private readonly _title: string,
-    createClient: () => RendererDiscovery,
+    createClient: () => RendererDiscovery<D>,
     private readonly _log: (message: string, detail?: unknown) => void = () => {},
+    private readonly _options: PickerOptions<D> = {},
   ) {
     super();
     this._client = createClient();
@@ -50,12 +78,17 @@ export class _DeviceListDialogState extends ChangeNotifier {
   }
 
   async searchDlna(): Promise<void> {
-    let registry: RendererStream;
+    let registry: RendererStream<D>;
     try {
       registry = await this._client.start();
     } catch (error) {
-      // The progress indicator stays until the dialog is closed; the user is told nothing.
       this._log('renderer discovery did not start', error);
+      // Where the platform has no UDP at all, searching can never work: the dialog says so. Any other
+      // failure keeps the progress indicator until the dialog is closed.
+      if (isDiscoveryUnsupported(error) && !this.disposed) {
+        this.unsupported = true;
+        this.notifyListeners();
+      }
       return;
     }
     if (this.disposed) {
@@ -66,12 +99,30 @@ export class _DeviceListDialogState extends ChangeNotifier {
     this.timer = setTimeout(() => this._client.stop(), DISCOVERY_DURATION_MS);
   }
 
-  /** Sends the player's video to `device` and tells it to play, waiting for neither answer. */
-  tap(device: RendererDevice): void {
+  /**
+   * Sends the player's video to `device` and tells it to play, waiting for neither answer. A renderer
+   * that already casts this very address is not sent it again (some crash on a new address while they
+   * play), nor is a cast whose answers are still awaited.
+   */
+  tap(device: D): void {
     const url = this._player.dataSource;
     if (!url) return;
-    device.setUrl(url, this._title).then((result) => this._logFailure('SetAVTransportURI', result));
-    device.play().then((result) => this._logFailure('Play', result));
+    const current = this._options.currentCast?.();
+    if (current && current.rendererName === device.friendlyName && current.url === url) {
+      this._options.onCast?.(device, url, true);
+      return;
+    }
+    const sending = `${device.friendlyName}\n${url}`;
+    if (this._sending.has(sending)) return;
+    this._sending.add(sending);
+    const set = device.setUrl(url, this._title, this._media());
+    const play = device.play();
+    void Promise.all([set, play]).then(([setResult, playResult]) => {
+      this._sending.delete(sending);
+      this._logFailure('SetAVTransportURI', setResult);
+      this._logFailure('Play', playResult);
+      if (setResult.ok && playResult.ok && !this.disposed) this._options.onCast?.(device, url, false);
+    });
   }
 
   override dispose(): void {
@@ -85,7 +136,11 @@ export class _DeviceListDialogState extends ChangeNotifier {
     if (!result.ok) this._log(`${action} failed: ${result.kind}`, result);
   }
 
-  private _add(devices: ReadonlyMap<string, RendererDevice>): void {
+  private _media(): MediaDetails {
+    return castMediaDetails(this._options.file, this._player.duration);
+  }
+
+  private _add(devices: ReadonlyMap<string, D>): void {
     if (this.disposed) return;
     let added = false;
     for (const device of devices.values()) {
@@ -97,4 +152,40 @@ export class _DeviceListDialogState extends ChangeNotifier {
     }
     if (added) this.notifyListeners();
   }
+}
+
+/** Types by file extension, for records that carry none. */
+const VIDEO_TYPES: Readonly<Record<string, string>> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mkv: 'video/x-matroska',
+  webm: 'video/webm',
+  avi: 'video/x-msvideo',
+  mov: 'video/quicktime',
+  ts: 'video/mp2t',
+  m2ts: 'video/mp2t',
+  mpg: 'video/mpeg',
+  mpeg: 'video/mpeg',
+  wmv: 'video/x-ms-wmv',
+  flv: 'video/x-flv',
+  '3gp': 'video/3gpp',
+};
+
+/** What a renderer is told of the file beside its address: type, size in bytes, length. */
+export function castMediaDetails(
+  file: PickerOptions<RendererDevice>['file'],
+  durationMs?: number,
+): MediaDetails {
+  const extension = (
+    file?.file_extension?.replace(/^\./, '') ||
+    /\.([^.]+)$/.exec(file?.name ?? '')?.[1] ||
+    ''
+  ).toLowerCase();
+  const mimeType = file?.mime_type || VIDEO_TYPES[extension];
+  const size = Number(file?.size);
+  return {
+    ...(mimeType ? { mimeType } : {}),
+    ...(Number.isSafeInteger(size) && size > 0 ? { sizeBytes: size } : {}),
+    ...(durationMs !== undefined && durationMs > 0 ? { durationMs } : {}),
+  };
 }
