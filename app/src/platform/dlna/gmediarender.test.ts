@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RemoteProbeConfig, RemoteReport } from '../../video_page/testing/remote_probe';
 import type { CastProbeConfig, CastReport } from './testing/cast_probe';
 import { labUnavailableReason, openRendererLab, runInClient, type RendererLab } from './testing/renderer_lab';
 import { writeSampleMedia, type SampleMedia } from './testing/sample_media';
@@ -11,6 +12,7 @@ const skipReason = labUnavailableReason();
 if (skipReason) console.warn(`gmediarender test skipped: ${skipReason}`);
 
 const PROBE = fileURLToPath(new URL('./testing/cast_probe.ts', import.meta.url));
+const REMOTE_PROBE = fileURLToPath(new URL('../../video_page/testing/remote_probe.ts', import.meta.url));
 const FRIENDLY_NAME = 'Travox Test Renderer';
 const TITLE = `Tom & Jerry <"Live"> it's`;
 
@@ -57,4 +59,46 @@ describe.skipIf(skipReason)(`a real renderer${skipReason ? ` (skipped: ${skipRea
     const [first = '', second = ''] = report.positions;
     expect(seconds(second) - seconds(first)).toBeGreaterThanOrEqual(1);
   }, 60_000);
+
+  it('is driven by the remote: polled position advancing, pause, seek, volume and stop', async () => {
+    if (!lab) throw new Error('the lab did not open');
+    const config: RemoteProbeConfig = {
+      mediaPath: media.path,
+      contentType: media.contentType,
+      clientAddress: lab.clientAddress,
+      title: TITLE,
+    };
+    const run = await runInClient(lab, REMOTE_PROBE, [JSON.stringify(config)], 60_000);
+    expect(run.code, run.stderr).toBe(0);
+    const report = JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '') as RemoteReport;
+
+    expect(report.castHandedOver).toBe(true);
+    expect(report.notices).toEqual([]);
+    // Polled about once a second while playing: each reading later than the one before.
+    const steps = report.polledPositions.slice(1).map((p, i) => p - (report.polledPositions[i] ?? 0));
+    expect(
+      steps.every((step) => step > 0),
+      JSON.stringify(report.polledPositions),
+    ).toBe(true);
+    expect((report.polledPositions.at(-1) ?? 0) - (report.polledPositions[0] ?? 0)).toBeGreaterThanOrEqual(
+      2_000,
+    );
+    expect(report.polledDuration).toBeGreaterThanOrEqual(19_000);
+
+    expect(report.afterPause.rendererState).toBe('PAUSED_PLAYBACK');
+    expect(report.afterPause.remoteState).toBe('PAUSED_PLAYBACK');
+    expect(report.pausedPositions[1]).toBe(report.pausedPositions[0]);
+
+    expect(report.afterSeek.rendererState).toBe('PLAYING');
+    expect(report.afterSeek.positionMs).toBeGreaterThanOrEqual(report.seekTargetMs - 1_000);
+    expect(report.afterSeek.positionMs).toBeLessThanOrEqual(report.seekTargetMs + 2_000);
+
+    expect(report.volume.hasVolume).toBe(true);
+    expect(report.volume.before).toBeTypeOf('number');
+    expect(report.volume.after).toBe(report.volume.before === 40 ? 60 : 40);
+
+    expect(report.afterStop).toEqual({ rendererState: 'STOPPED', ended: ['stopped'] });
+    expect(report.localCalls).toEqual(['pause']);
+    expect(report.mediaRequests).toBeGreaterThan(0);
+  }, 70_000);
 });

@@ -1,0 +1,247 @@
+/**
+ * Runs inside the client namespace of a RendererLab: casts through the picker's state over the real
+ * client, opens the remote on the renderer it was cast to, and drives it: polling while it plays, pause,
+ * seek, volume, stop. Between steps it asks the renderer itself what it is doing. Prints one JSON line
+ * (RemoteReport) on stdout.
+ */
+import { createReadStream, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DLNADevice } from '../../platform/dlna/device';
+import { DLNAManager } from '../../platform/dlna/dlna_manager';
+import { FetchHttp } from '../../platform/dlna/fetch_http';
+import { parseRelTime, readSoapResponse } from '../../platform/dlna/soap';
+import type { PlayerState } from '../../platform/player';
+import { NodeUdp } from '../../platform/udp/node';
+import { _DeviceListDialogState } from '../device_list_state';
+import { RemotePanelState, type RemoteEnd } from '../remote_state';
+
+export interface RemoteProbeConfig {
+  mediaPath: string;
+  contentType: string;
+  clientAddress: string;
+  title: string;
+}
+
+/** What the renderer said of itself after each step; positions in ms. */
+export interface RemoteReport {
+  castHandedOver: boolean;
+  /** The remote's own polled positions while the renderer played, about a second apart. */
+  polledPositions: number[];
+  polledDuration: number | undefined;
+  afterPause: { rendererState: string; remoteState: string | undefined; positionMs: number | undefined };
+  /** Positions 1 s apart while paused: they must not move. */
+  pausedPositions: number[];
+  seekTargetMs: number;
+  afterSeek: { rendererState: string; positionMs: number | undefined };
+  volume: { hasVolume: boolean; before: number | undefined; after: number | undefined };
+  afterStop: { rendererState: string; ended: RemoteEnd[] };
+  /** Local player calls: the remote keeps the phone's player paused. */
+  localCalls: string[];
+  notices: string[];
+  mediaRequests: number;
+}
+
+const PROBE_TIMEOUT_MS = 50_000;
+const SEEK_TARGET_MS = 12_000;
+
+const config = JSON.parse(process.argv[2] ?? '{}') as RemoteProbeConfig;
+setTimeout(() => {
+  console.error('remote probe timed out');
+  process.exit(2);
+}, PROBE_TIMEOUT_MS).unref();
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function serveMedia(path: string, contentType: string, onRequest: () => void): Promise<http.Server> {
+  const size = statSync(path).size;
+  const server = http.createServer((request, response) => {
+    onRequest();
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const end = range && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    const headers = {
+      'Content-Type': contentType,
+      'Accept-Ranges': 'bytes',
+      'Content-Length': String(end - start + 1),
+    };
+    if (range) response.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` });
+    else response.writeHead(200, headers);
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(path, { start, end }).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, config.clientAddress, () => resolve(server)));
+}
+
+/** Asks the renderer directly, beside the remote. */
+async function ask(device: DLNADevice, action: string): Promise<Record<string, string>> {
+  const result = await device.callAction(action, [['InstanceID', '0']]);
+  const out = result.ok ? readSoapResponse(result.body, action) : null;
+  if (!out) throw new Error(`${action} failed: ${JSON.stringify(result)}`);
+  return out;
+}
+
+async function rendererNow(
+  device: DLNADevice,
+): Promise<{ rendererState: string; positionMs: number | undefined }> {
+  const transport = await ask(device, 'GetTransportInfo');
+  const position = await ask(device, 'GetPositionInfo');
+  return {
+    rendererState: transport['CurrentTransportState'] ?? '',
+    positionMs: parseRelTime(position['RelTime']),
+  };
+}
+
+async function until(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs: number,
+  what: string,
+): Promise<void> {
+  for (const end = performance.now() + timeoutMs; performance.now() < end; await sleep(100)) {
+    if (await condition()) return;
+  }
+  throw new Error(`${what} not reached within ${timeoutMs} ms`);
+}
+
+async function main(): Promise<RemoteReport> {
+  let mediaRequests = 0;
+  const server = await serveMedia(config.mediaPath, config.contentType, () => mediaRequests++);
+  const castUrl = `http://${config.clientAddress}:${(server.address() as AddressInfo).port}/media.webm`;
+
+  const localCalls: string[] = [];
+  let localState: PlayerState = 'paused';
+  const localListeners = new Set<() => void>();
+  const localPlayer = {
+    get value() {
+      return { state: localState };
+    },
+    addListener(listener: () => void) {
+      localListeners.add(listener);
+      return () => localListeners.delete(listener);
+    },
+    async pause() {
+      localCalls.push('pause');
+      localState = 'paused';
+    },
+    async start() {
+      localCalls.push('start');
+      localState = 'started';
+    },
+    async seekTo(ms: number) {
+      localCalls.push(`seekTo ${ms}`);
+    },
+  };
+
+  let remote: RemotePanelState | undefined;
+  const ended: RemoteEnd[] = [];
+  const notices: string[] = [];
+  let castHandedOver = false;
+  const picker = new _DeviceListDialogState<DLNADevice>(
+    { dataSource: castUrl, duration: 20_000 },
+    config.title,
+    () => new DLNAManager({ udp: new NodeUdp(), http: new FetchHttp() }),
+    () => {},
+    {
+      file: {
+        name: 'sample.webm',
+        size: String(statSync(config.mediaPath).size),
+        mime_type: config.contentType,
+        file_extension: null,
+      },
+      onCast: (device) => {
+        castHandedOver = true;
+        remote = new RemotePanelState({
+          renderer: device,
+          player: localPlayer,
+          lifecycle: { onChange: () => () => {} },
+          onEnded: (reason) => ended.push(reason),
+        });
+        remote.addListener(() => {
+          if (remote?.notice && notices.at(-1) !== remote.notice) notices.push(remote.notice);
+        });
+        remote.initState();
+      },
+    },
+  );
+  const listed = new Promise<void>((resolve) => picker.addListener(resolve));
+  picker.initState();
+  await listed;
+  const device = picker.devices[0] as DLNADevice;
+  picker.tap(device);
+  await until(() => remote !== undefined, 10_000, 'the cast handed over');
+  const control = remote as RemotePanelState;
+
+  // The phone's player starting meanwhile (the app back in front) is paused again at once.
+  localState = 'started';
+  for (const listener of localListeners) listener();
+
+  await until(
+    () => control.transportState === 'PLAYING' && control.positionMs > 0,
+    10_000,
+    'PLAYING with a position',
+  );
+  // A renderer that was playing something else may report that stream's position for a moment.
+  await sleep(1_500);
+  const polledPositions: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    polledPositions.push(control.positionMs);
+    await sleep(1_000);
+  }
+  polledPositions.push(control.positionMs);
+  const polledDuration = control.durationMs;
+
+  await control.togglePlay();
+  const paused = await rendererNow(device);
+  const afterPause = { ...paused, remoteState: control.transportState };
+  const pausedPositions = [paused.positionMs ?? -1];
+  await sleep(1_000);
+  pausedPositions.push((await rendererNow(device)).positionMs ?? -1);
+
+  await control.togglePlay();
+  await until(async () => (await rendererNow(device)).rendererState === 'PLAYING', 5_000, 'PLAYING again');
+  await control.seek(SEEK_TARGET_MS);
+  await sleep(500);
+  const afterSeek = await rendererNow(device);
+
+  const before = control.volume;
+  if (device.hasVolume) await control.setVolume(before === 40 ? 60 : 40);
+  const volumeAnswer = device.hasVolume ? await device.volume() : undefined;
+  const volume = {
+    hasVolume: device.hasVolume,
+    before,
+    after: volumeAnswer?.ok ? volumeAnswer.value : undefined,
+  };
+
+  await control.stop();
+  const afterStop = { rendererState: (await rendererNow(device)).rendererState, ended: [...ended] };
+
+  control.dispose();
+  picker.dispose();
+  server.closeAllConnections();
+  server.close();
+  return {
+    castHandedOver,
+    polledPositions,
+    polledDuration,
+    afterPause,
+    pausedPositions,
+    seekTargetMs: SEEK_TARGET_MS,
+    afterSeek,
+    volume,
+    afterStop,
+    localCalls,
+    notices,
+    mediaRequests,
+  };
+}
+
+main().then(
+  (report) => {
+    console.log(JSON.stringify(report));
+    process.exit(0);
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
