@@ -14,10 +14,9 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.util.Collections;
-import java.util.HashSet;
+import java.util.LinkedHashMap;
 import java.util.Iterator;
-import java.util.Set;
+import java.util.Map;
 
 /**
  * Hands files to Android's DownloadManager, which keeps loading them after the app has gone, shows its
@@ -27,7 +26,7 @@ import java.util.Set;
 @CapacitorPlugin(name = "TravoxDownloads")
 public class DownloadsPlugin extends Plugin {
 
-    private final Set<Long> pending = Collections.synchronizedSet(new HashSet<>());
+    private final DownloadTracker tracker = new DownloadTracker();
     private BroadcastReceiver completion;
 
     @Override
@@ -36,8 +35,8 @@ public class DownloadsPlugin extends Plugin {
             @Override
             public void onReceive(Context context, Intent intent) {
                 long id = intent.getLongExtra(DownloadManager.EXTRA_DOWNLOAD_ID, -1);
-                // The broadcast also announces downloads of other apps' requests through the same provider.
-                if (id < 0 || !pending.remove(id)) return;
+                // Downloads of an earlier run of the app announce themselves too: only this run's are reported.
+                if (!tracker.finished(id)) return;
                 reportCompletion(id);
             }
         };
@@ -58,55 +57,46 @@ public class DownloadsPlugin extends Plugin {
 
     @PluginMethod
     public void enqueue(PluginCall call) {
-        String url = call.getString("url", "");
-        String fileName = call.getString("fileName", "");
-        String notification = call.getString("notification", "all");
-        String destination = call.getString("destination", "publicDownloads");
-
-        Uri uri = Uri.parse(url);
-        String scheme = uri.getScheme();
-        if (!"http".equalsIgnoreCase(scheme) && !"https".equalsIgnoreCase(scheme)) {
-            call.reject("not a web address", "BAD_URL");
-            return;
-        }
-        // The name becomes a path under Downloads: anything that could leave that folder is refused here too.
-        if (!isBareFileName(fileName)) {
-            call.reject("not a bare file name", "BAD_NAME");
-            return;
-        }
-        if (!"all".equals(notification) || !"publicDownloads".equals(destination)) {
-            call.reject("unsupported notification or destination", "UNSUPPORTED");
-            return;
-        }
-
-        DownloadManager.Request request = new DownloadManager.Request(uri)
-            .setTitle(fileName)
-            .setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
-            .setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, fileName);
-        JSObject headers = call.getObject("headers", new JSObject());
-        for (Iterator<String> keys = headers.keys(); keys.hasNext(); ) {
+        Map<String, String> headers = new LinkedHashMap<>();
+        JSObject given = call.getObject("headers", new JSObject());
+        for (Iterator<String> keys = given.keys(); keys.hasNext(); ) {
             String key = keys.next();
-            String value = headers.getString(key);
-            if (value != null) request.addRequestHeader(key, value);
+            headers.put(key, given.getString(key));
+        }
+        DownloadOrder order;
+        try {
+            order = DownloadOrder.of(
+                call.getString("url", ""),
+                call.getString("fileName", ""),
+                call.getString("notification", "all"),
+                call.getString("destination", "publicDownloads"),
+                headers
+            );
+        } catch (DownloadOrder.Refusal refusal) {
+            call.reject(refusal.getMessage(), refusal.code);
+            return;
+        }
+
+        DownloadManager.Request request = new DownloadManager.Request(Uri.parse(order.url))
+            .setTitle(order.fileName)
+            .setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+            .setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, order.fileName);
+        for (Map.Entry<String, String> header : order.headers.entrySet()) {
+            request.addRequestHeader(header.getKey(), header.getValue());
         }
 
         DownloadManager manager = (DownloadManager) getContext().getSystemService(Context.DOWNLOAD_SERVICE);
         long id;
         try {
-            id = manager.enqueue(request);
+            id = tracker.enqueue(() -> manager.enqueue(request));
         } catch (RuntimeException error) {
             // Storage not mounted, cleartext refused by the network policy, or a provider that refuses the request.
             call.reject("the download manager refused the file", "REFUSED", error);
             return;
         }
-        pending.add(id);
         JSObject result = new JSObject();
         result.put("id", String.valueOf(id));
         call.resolve(result);
-    }
-
-    static boolean isBareFileName(String name) {
-        return !name.isEmpty() && !name.startsWith(".") && name.indexOf('/') < 0 && name.indexOf('\\') < 0 && name.indexOf('\0') < 0;
     }
 
     private void reportCompletion(long id) {

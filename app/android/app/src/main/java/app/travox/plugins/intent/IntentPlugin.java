@@ -14,20 +14,21 @@ public class IntentPlugin extends Plugin {
 
     @PluginMethod
     public void view(PluginCall call) {
-        String url = call.getString("url");
-        String mimeType = call.getString("mimeType");
-        if (url == null || url.isEmpty() || mimeType == null || mimeType.isEmpty()) {
-            call.reject("url and mimeType are required", "BAD_REQUEST");
+        ViewTarget target;
+        try {
+            target = ViewTarget.of(call.getString("url"), call.getString("mimeType"));
+        } catch (ViewTarget.Refusal refusal) {
+            call.reject(refusal.getMessage(), "BAD_REQUEST");
             return;
         }
         Intent intent = new Intent(Intent.ACTION_VIEW);
         // setDataAndType, not setData then setType: each of those two clears the other.
-        intent.setDataAndType(Uri.parse(url), mimeType);
+        intent.setDataAndType(Uri.parse(target.url), target.mimeType);
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
         try {
             getActivity().startActivity(intent);
         } catch (ActivityNotFoundException error) {
-            call.reject("no application views " + mimeType, "NO_ACTIVITY", error);
+            call.reject("no application views " + target.mimeType, "NO_ACTIVITY", error);
             return;
         }
         call.resolve();
