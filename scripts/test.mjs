@@ -6,9 +6,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkSync, javaUnavailableReason, runJavaTests } from './android.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
+// On CI a test that cannot run here fails the run; elsewhere it is skipped with a line that says why.
+const onCi = !!process.env.CI && !/^(0|false)$/i.test(process.env.CI);
 // Debian packages the tests use: the browser for end-to-end tests, a real DLNA renderer for casting.
 const debianPackages = {
   chromium: '/usr/bin/chromium',
@@ -16,8 +19,12 @@ const debianPackages = {
   'gstreamer1.0-plugins-base': '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstplayback.so',
   'gstreamer1.0-plugins-good': '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstisomp4.so',
   iproute2: '/usr/sbin/ip',
+  procps: '/usr/sbin/sysctl',
   // Japanese, Chinese and Korean texts in the screenshots.
   'fonts-noto-cjk': '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  // The Android plugins' plain Java and its JUnit tests (scripts/android.mjs).
+  'openjdk-17-jdk-headless': '/usr/lib/jvm/java-17-openjdk-amd64/bin/javac',
+  junit4: '/usr/share/java/junit4.jar',
 };
 
 function step(title, cmd, args, opts = {}) {
@@ -32,33 +39,42 @@ function fail(message) {
   process.exit(1);
 }
 
+/** Installs the missing Debian packages as root; answers why some are still missing, or undefined. */
 function installDebianPackages() {
-  const missing = Object.entries(debianPackages)
-    .filter(([, probe]) => !existsSync(probe))
-    .map(([name]) => name);
-  if (missing.length === 0) return;
+  const missingNow = () =>
+    Object.entries(debianPackages)
+      .filter(([, probe]) => !existsSync(probe))
+      .map(([name]) => name);
+  const missing = missingNow();
+  if (missing.length === 0) return undefined;
   if (!isRoot) {
-    console.log(
-      `Missing Debian packages: ${missing.join(' ')}. Install them (apt-get install ${missing.join(' ')});`,
-    );
-    console.log('tests that need them are skipped.');
-    return;
+    return `Missing Debian packages: ${missing.join(' ')}. Install them (apt-get install ${missing.join(' ')}).`;
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   step('apt-get update', 'apt-get', ['update', '-qq'], { env });
-  if (
-    !step(
-      `apt-get install ${missing.join(' ')}`,
-      'apt-get',
-      ['install', '-y', '-qq', '--no-install-recommends', ...missing],
-      { env },
-    )
-  ) {
-    console.log('Some Debian packages could not be installed; tests that need them are skipped.');
-  }
+  step(
+    `apt-get install ${missing.join(' ')}`,
+    'apt-get',
+    ['install', '-y', '-qq', '--no-install-recommends', ...missing],
+    { env },
+  );
+  const still = missingNow();
+  return still.length === 0 ? undefined : `Debian packages could not be installed: ${still.join(' ')}.`;
 }
 
-installDebianPackages();
+/** A test that cannot run: a failure on CI, a skip elsewhere. */
+function cannotRun(message) {
+  if (onCi) {
+    console.log(`${message} On CI this fails the run.`);
+    return 1;
+  }
+  console.log(`${message} Tests that need it are skipped.`);
+  return 0;
+}
+
+let failedChecks = 0;
+const packagesMissing = installDebianPackages();
+if (packagesMissing) failedChecks += cannotRun(packagesMissing);
 if (!existsSync('/usr/bin/chromium') && !process.env.TRAVOX_CHROMIUM) {
   fail('Chromium is needed for the end-to-end tests: apt-get install chromium, or set TRAVOX_CHROMIUM.');
 }
@@ -70,12 +86,29 @@ const checks = [
   ['build the app', 'npm', ['run', 'build', '--workspace', 'app']],
   ['build the service', 'npm', ['run', 'build', '--workspace', 'service']],
 ];
-let failedChecks = 0;
 for (const [title, cmd, args] of checks) {
   if (!step(title, cmd, args)) {
     console.log(`${title} failed`);
     failedChecks++;
   }
+}
+
+console.log('\n== the Android project as the Capacitor sync writes it');
+if (!checkSync()) failedChecks++;
+
+let passed = 0;
+let failed = failedChecks;
+let skipped = 0;
+
+console.log('\n== Java unit tests of the Android plugins');
+const javaMissing = javaUnavailableReason();
+if (javaMissing) {
+  failed += cannotRun(`The Java tests cannot run: ${javaMissing}.`);
+  if (!onCi) skipped++;
+} else {
+  const java = runJavaTests();
+  passed += java.passed;
+  failed += java.failed;
 }
 
 const out = mkdtempSync(join(tmpdir(), 'travox-test-'));
@@ -88,15 +121,12 @@ step('unit, integration and end-to-end tests', 'npx', [
   `--outputFile.json=${report}`,
 ]);
 
-let passed = 0;
-let failed = failedChecks;
-let skipped = 0;
 if (existsSync(report)) {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed += result.numPassedTests ?? 0;
-  // A file that fails to load runs no test: count it once, a file with failing tests is already counted.
+  // A file that fails to load or whose setup hook fails has no failed test of its own: count it once.
   const brokenFiles = (result.testResults ?? []).filter(
-    (f) => f.status === 'failed' && f.assertionResults?.length === 0,
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
   );
   failed += (result.numFailedTests ?? 0) + brokenFiles.length;
   skipped += (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);

@@ -8,7 +8,10 @@ import type { CastProbeConfig, CastReport } from './testing/cast_probe';
 import { labUnavailableReason, openRendererLab, runInClient, type RendererLab } from './testing/renderer_lab';
 import { writeSampleMedia, type SampleMedia } from './testing/sample_media';
 
-const skipReason = labUnavailableReason();
+const unavailable = labUnavailableReason();
+// On CI a machine that cannot run the real renderer fails the test instead of passing it by.
+const onCi = !!process.env.CI && !/^(0|false)$/i.test(process.env.CI);
+const skipReason = onCi ? undefined : unavailable;
 if (skipReason) console.warn(`gmediarender test skipped: ${skipReason}`);
 
 const PROBE = fileURLToPath(new URL('./testing/cast_probe.ts', import.meta.url));
@@ -27,6 +30,7 @@ describe.skipIf(skipReason)(`a real renderer${skipReason ? ` (skipped: ${skipRea
   let media: SampleMedia;
 
   beforeAll(async () => {
+    if (unavailable) throw new Error(`the real renderer cannot run here: ${unavailable}`);
     dir = mkdtempSync(join(tmpdir(), 'travox-dlna-'));
     media = writeSampleMedia(dir);
     lab = await openRendererLab(FRIENDLY_NAME);
@@ -34,7 +38,7 @@ describe.skipIf(skipReason)(`a real renderer${skipReason ? ` (skipped: ${skipRea
 
   afterAll(async () => {
     await lab?.close();
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('is discovered, listed, and plays the cast video with its title', async () => {
