@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { DLNAManager, FetchHttp, NativeHttp, type DLNADevice } from '../platform/dlna';
 import { Udp } from '../platform/udp';
 import { logger } from '../utils/logger';
@@ -10,8 +10,6 @@ import type { RendererDiscovery } from './device_list_state';
  * so there discovery does not start and the picker says that casting needs the Android app.
  */
 export function createRendererClient(): RendererDiscovery<DLNADevice> {
-  const http = Capacitor.isNativePlatform()
-    ? new NativeHttp((options) => CapacitorHttp.request(options))
-    : new FetchHttp();
+  const http = Capacitor.isNativePlatform() ? new NativeHttp() : new FetchHttp();
   return new DLNAManager({ udp: Udp, http, log: (message, detail) => logger.d('dlna:', message, detail) });
 }

@@ -1,26 +1,40 @@
-import { HttpTransportError, type HttpPort, type HttpResponse } from './http_port';
+import { registerPlugin } from '@capacitor/core';
+import { MAX_RESPONSE_BYTES } from './fetch_http';
+import { HttpTransportError, type HttpFailureKind, type HttpPort, type HttpResponse } from './http_port';
 
-/** The options of CapacitorHttp.request that this port uses, written out so that no Capacitor import is needed. */
-export interface NativeHttpOptions {
+export interface BoundedHttpOptions {
   url: string;
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   data?: string;
-  connectTimeout: number;
-  readTimeout: number;
-  disableRedirects: true;
-  responseType: 'text';
+  /** Bounds the connection, each read and the whole exchange. */
+  timeout: number;
+  /** An answer larger than this is refused, with code "too-large", before it is read whole. */
+  maxResponseBytes: number;
 }
 
-export type NativeHttpRequest = (options: NativeHttpOptions) => Promise<{ status: number; data: unknown }>;
+/**
+ * The contract of app.travox.plugins.http.HttpPlugin: HTTP without redirects, the body decoded as UTF-8.
+ * A failure rejects with code "timeout", "too-large" or "network".
+ */
+export interface TravoxHttpPlugin {
+  request(options: BoundedHttpOptions): Promise<{ status: number; data: string }>;
+}
+
+export const TravoxHttp = registerPlugin<TravoxHttpPlugin>('TravoxHttp');
+
+const NATIVE_FAILURES: readonly HttpFailureKind[] = ['timeout', 'too-large'];
 
 /**
- * The HTTP port over the native HTTP client (CapacitorHttp.request on Android), which the WebView's CORS
- * and mixed-content rules do not hold back from a renderer's plain-http address. The time-out bounds the
- * connection and each read. A native failure names its Java exception class in `code`.
+ * The HTTP port over the local native HTTP plugin on Android, which the WebView's CORS and
+ * mixed-content rules do not hold back from a renderer's plain-http address, and which stops reading
+ * an answer at the same size as the browser's and Node's port.
  */
 export class NativeHttp implements HttpPort {
-  constructor(private readonly _request: NativeHttpRequest) {}
+  constructor(
+    private readonly _plugin: TravoxHttpPlugin = TravoxHttp,
+    private readonly _maxResponseBytes = MAX_RESPONSE_BYTES,
+  ) {}
 
   get(url: string, timeoutMs: number): Promise<HttpResponse> {
     return this._exchange({ url, method: 'GET', headers: {} }, timeoutMs);
@@ -31,23 +45,20 @@ export class NativeHttp implements HttpPort {
   }
 
   private async _exchange(
-    request: Pick<NativeHttpOptions, 'url' | 'method' | 'headers' | 'data'>,
+    request: Pick<BoundedHttpOptions, 'url' | 'method' | 'headers' | 'data'>,
     timeoutMs: number,
   ): Promise<HttpResponse> {
     try {
-      const { status, data } = await this._request({
+      const { status, data } = await this._plugin.request({
         ...request,
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
-        disableRedirects: true,
-        responseType: 'text',
+        timeout: timeoutMs,
+        maxResponseBytes: this._maxResponseBytes,
       });
-      return { status, body: typeof data === 'string' ? data : JSON.stringify(data ?? '') };
+      return { status, body: data };
     } catch (error) {
-      const timedOut = (error as { code?: unknown } | null)?.code === 'SocketTimeoutException';
-      throw new HttpTransportError(timedOut ? 'timeout' : 'network', `request to ${request.url} failed`, {
-        cause: error,
-      });
+      const code = (error as { code?: unknown } | null)?.code;
+      const kind = NATIVE_FAILURES.find((k) => k === code) ?? 'network';
+      throw new HttpTransportError(kind, `request to ${request.url} failed`, { cause: error });
     }
   }
 }

@@ -3,6 +3,7 @@ package app.travox;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import app.travox.plugins.downloads.DownloadsPlugin;
+import app.travox.plugins.http.HttpPlugin;
 import app.travox.plugins.intent.IntentPlugin;
 import app.travox.plugins.pip.PipPlugin;
 import app.travox.plugins.udp.UdpPlugin;
@@ -15,6 +16,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DownloadsPlugin.class);
         registerPlugin(IntentPlugin.class);
         registerPlugin(PipPlugin.class);
+        registerPlugin(HttpPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,58 @@
+package app.travox.plugins.http;
+
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * HTTP to devices on the home network with a cap on the answer's size (the exchange is
+ * {@link BoundedHttp}). Exchanges run on a small pool of their own, so that a slow device does not hold
+ * up the other plugins' calls. The contract is app/src/platform/dlna/native_http.ts.
+ */
+@CapacitorPlugin(name = "TravoxHttp")
+public class HttpPlugin extends Plugin {
+
+    private final ExecutorService exchanges = Executors.newFixedThreadPool(4);
+
+    @PluginMethod
+    public void request(PluginCall call) {
+        Map<String, String> headers = new LinkedHashMap<>();
+        JSObject given = call.getObject("headers", new JSObject());
+        for (Iterator<String> keys = given.keys(); keys.hasNext(); ) {
+            String key = keys.next();
+            String value = given.getString(key);
+            if (value != null) headers.put(key, value);
+        }
+        BoundedHttp.Request request = new BoundedHttp.Request(
+            call.getString("url", ""),
+            call.getString("method", "GET"),
+            headers,
+            call.getString("data"),
+            call.getInt("timeout", 0),
+            call.getInt("maxResponseBytes", -1)
+        );
+        exchanges.execute(() -> {
+            try {
+                BoundedHttp.Response response = BoundedHttp.exchange(request);
+                JSObject result = new JSObject();
+                result.put("status", response.status);
+                result.put("data", response.body);
+                call.resolve(result);
+            } catch (BoundedHttp.Failure failure) {
+                call.reject(failure.getMessage(), failure.kind, failure);
+            }
+        });
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        exchanges.shutdownNow();
+    }
+}
