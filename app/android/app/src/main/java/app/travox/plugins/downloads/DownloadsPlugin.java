@@ -9,13 +9,12 @@ import android.database.Cursor;
 import android.net.Uri;
 import android.os.Environment;
 import androidx.core.content.ContextCompat;
+import app.travox.plugins.CallValues;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.util.LinkedHashMap;
-import java.util.Iterator;
 import java.util.Map;
 
 /**
@@ -57,12 +56,6 @@ public class DownloadsPlugin extends Plugin {
 
     @PluginMethod
     public void enqueue(PluginCall call) {
-        Map<String, String> headers = new LinkedHashMap<>();
-        JSObject given = call.getObject("headers", new JSObject());
-        for (Iterator<String> keys = given.keys(); keys.hasNext(); ) {
-            String key = keys.next();
-            headers.put(key, given.getString(key));
-        }
         DownloadOrder order;
         try {
             order = DownloadOrder.of(
@@ -70,7 +63,7 @@ public class DownloadsPlugin extends Plugin {
                 call.getString("fileName", ""),
                 call.getString("notification", "all"),
                 call.getString("destination", "publicDownloads"),
-                headers
+                CallValues.strings(call.getObject("headers", new JSObject()))
             );
         } catch (DownloadOrder.Refusal refusal) {
             call.reject(refusal.getMessage(), refusal.code);

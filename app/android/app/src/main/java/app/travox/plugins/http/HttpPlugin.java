@@ -1,13 +1,11 @@
 package app.travox.plugins.http;
 
+import app.travox.plugins.CallValues;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.util.Iterator;
-import java.util.LinkedHashMap;
-import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -23,17 +21,10 @@ public class HttpPlugin extends Plugin {
 
     @PluginMethod
     public void request(PluginCall call) {
-        Map<String, String> headers = new LinkedHashMap<>();
-        JSObject given = call.getObject("headers", new JSObject());
-        for (Iterator<String> keys = given.keys(); keys.hasNext(); ) {
-            String key = keys.next();
-            String value = given.getString(key);
-            if (value != null) headers.put(key, value);
-        }
         BoundedHttp.Request request = new BoundedHttp.Request(
             call.getString("url", ""),
             call.getString("method", "GET"),
-            headers,
+            CallValues.strings(call.getObject("headers", new JSObject())),
             call.getString("data"),
             call.getInt("timeout", 0),
             call.getInt("maxResponseBytes", -1)

@@ -6,6 +6,7 @@ import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import android.util.Rational;
+import androidx.annotation.RequiresApi;
 import androidx.core.app.PictureInPictureModeChangedInfo;
 import androidx.core.util.Consumer;
 import com.getcapacitor.JSObject;
@@ -41,17 +42,21 @@ public class PipPlugin extends Plugin {
     @PluginMethod
     public void isSupported(PluginCall call) {
         JSObject result = new JSObject();
-        result.put("supported", isSupported());
+        result.put("supported", Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && hasFeature());
         call.resolve(result);
     }
 
     @PluginMethod
     public void enter(PluginCall call) {
-        if (!isSupported()) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O || !hasFeature()) {
             call.reject("picture-in-picture is not available on this device", "UNAVAILABLE");
             return;
         }
-        PipAspectRatio ratio = PipAspectRatio.of(call.getInt("width", 0), call.getInt("height", 0));
+        enterWindow(call, PipAspectRatio.of(call.getInt("width", 0), call.getInt("height", 0)));
+    }
+
+    @RequiresApi(Build.VERSION_CODES.O)
+    private void enterWindow(PluginCall call, PipAspectRatio ratio) {
         Activity activity = getActivity();
         activity.runOnUiThread(() -> {
             PictureInPictureParams params = new PictureInPictureParams.Builder()
@@ -84,8 +89,7 @@ public class PipPlugin extends Plugin {
         });
     }
 
-    private boolean isSupported() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
-            && getContext().getPackageManager().hasSystemFeature(PackageManager.FEATURE_PICTURE_IN_PICTURE);
+    private boolean hasFeature() {
+        return getContext().getPackageManager().hasSystemFeature(PackageManager.FEATURE_PICTURE_IN_PICTURE);
     }
 }
