@@ -4,8 +4,7 @@
  * seek, volume, stop. Between steps it asks the renderer itself what it is doing. Prints one JSON line
  * (RemoteReport) on stdout.
  */
-import { createReadStream, statSync } from 'node:fs';
-import http from 'node:http';
+import { statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { DLNADevice } from '../../platform/dlna/device';
 import { DLNAManager } from '../../platform/dlna/dlna_manager';
@@ -13,6 +12,7 @@ import { FetchHttp } from '../../platform/dlna/fetch_http';
 import { parseRelTime, readSoapResponse } from '../../platform/dlna/soap';
 import type { PlayerState } from '../../platform/player';
 import { NodeUdp } from '../../platform/udp/node';
+import { serveMedia } from '../../platform/dlna/testing/sample_media';
 import { _DeviceListDialogState } from '../device_list_state';
 import { RemotePanelState, type RemoteEnd } from '../remote_state';
 
@@ -53,26 +53,6 @@ setTimeout(() => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function serveMedia(path: string, contentType: string, onRequest: () => void): Promise<http.Server> {
-  const size = statSync(path).size;
-  const server = http.createServer((request, response) => {
-    onRequest();
-    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
-    const start = range ? Number(range[1]) : 0;
-    const end = range && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-    const headers = {
-      'Content-Type': contentType,
-      'Accept-Ranges': 'bytes',
-      'Content-Length': String(end - start + 1),
-    };
-    if (range) response.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` });
-    else response.writeHead(200, headers);
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(path, { start, end }).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, config.clientAddress, () => resolve(server)));
-}
-
 /** Asks the renderer directly, beside the remote. */
 async function ask(device: DLNADevice, action: string): Promise<Record<string, string>> {
   const result = await device.callAction(action, [['InstanceID', '0']]);
@@ -105,7 +85,12 @@ async function until(
 
 async function main(): Promise<RemoteReport> {
   let mediaRequests = 0;
-  const server = await serveMedia(config.mediaPath, config.contentType, () => mediaRequests++);
+  const server = await serveMedia(
+    config.mediaPath,
+    config.contentType,
+    config.clientAddress,
+    () => mediaRequests++,
+  );
   const castUrl = `http://${config.clientAddress}:${(server.address() as AddressInfo).port}/media.webm`;
 
   const localCalls: string[] = [];

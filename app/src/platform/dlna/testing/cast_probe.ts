@@ -3,8 +3,6 @@
  * client, waits for the renderer to be listed, taps it, then asks the renderer what it is doing. Prints
  * one JSON line (CastReport) on stdout.
  */
-import { createReadStream, statSync } from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { _DeviceListDialogState } from '../../../video_page/device_list_state';
 import { NodeUdp } from '../../udp/node';
@@ -12,6 +10,7 @@ import type { DLNADevice } from '../device';
 import { DLNAManager } from '../dlna_manager';
 import { FetchHttp } from '../fetch_http';
 import { parseXml, type XmlElement } from '../xml';
+import { serveMedia } from './sample_media';
 
 export interface CastProbeConfig {
   mediaPath: string;
@@ -42,29 +41,6 @@ setTimeout(() => {
   process.exit(2);
 }, PROBE_TIMEOUT_MS).unref();
 
-function serveMedia(path: string, contentType: string, onRequest: () => void): Promise<http.Server> {
-  const size = statSync(path).size;
-  const server = http.createServer((request, response) => {
-    onRequest();
-    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
-    const start = range ? Number(range[1]) : 0;
-    const end = range && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-    const headers = {
-      'Content-Type': contentType,
-      'Accept-Ranges': 'bytes',
-      'Content-Length': String(end - start + 1),
-    };
-    if (range) {
-      response.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` });
-    } else {
-      response.writeHead(200, headers);
-    }
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(path, { start, end }).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, config.clientAddress, () => resolve(server)));
-}
-
 async function action(device: DLNADevice, name: string): Promise<XmlElement> {
   const result = await device.callAction(name, [['InstanceID', '0']]);
   if (!result.ok) throw new Error(`${name} failed: ${JSON.stringify(result)}`);
@@ -76,7 +52,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<CastReport> {
   let mediaRequests = 0;
-  const server = await serveMedia(config.mediaPath, config.contentType, () => mediaRequests++);
+  const server = await serveMedia(
+    config.mediaPath,
+    config.contentType,
+    config.clientAddress,
+    () => mediaRequests++,
+  );
   const castUrl = `http://${config.clientAddress}:${(server.address() as AddressInfo).port}/media?name=sample&x=<1>`;
   const failures: string[] = [];
   const picker = new _DeviceListDialogState(

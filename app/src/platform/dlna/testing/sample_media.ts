@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { createReadStream, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { onPath } from './renderer_lab';
 
@@ -47,4 +48,36 @@ function toneWav(seconds: number): Buffer {
   for (let i = 0; i < samples; i++)
     wav.writeInt16LE(Math.round(8_000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   return wav;
+}
+
+/**
+ * Serves the file at `path` to a renderer, with byte ranges, on a free port of `address`; counts the
+ * requests it answers through `onRequest`.
+ */
+export function serveMedia(
+  path: string,
+  contentType: string,
+  address: string,
+  onRequest: () => void,
+): Promise<http.Server> {
+  const size = statSync(path).size;
+  const server = http.createServer((request, response) => {
+    onRequest();
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const end = range && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    const headers = {
+      'Content-Type': contentType,
+      'Accept-Ranges': 'bytes',
+      'Content-Length': String(end - start + 1),
+    };
+    if (range) {
+      response.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` });
+    } else {
+      response.writeHead(200, headers);
+    }
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(path, { start, end }).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, address, () => resolve(server)));
 }
