@@ -63,7 +63,8 @@ async function startRenderer(tv: FakeRenderer): Promise<{ url: string; close: ()
 
 const record = (page: Page) =>
   page.evaluate(
-    () => (window as unknown as { __remote: { ended: string[]; localCalls: string[] } }).__remote,
+    () =>
+      (window as unknown as { __remote: { ended: string[]; localCalls: string[]; left: number } }).__remote,
   );
 
 describe('the remote panel in Chromium against a renderer stand-in on loopback', () => {
@@ -166,6 +167,12 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
       await page.screenshot({ path: `${SHOTS}/remote-notice-ja.png` });
       await notice.waitFor({ state: 'detached', timeout: 5_000 });
       expect(tv.state).toBe('PLAYING');
+
+      // Its back button leaves the page; the television is not told anything.
+      const sent = tv.received.filter((r) => !r.action.startsWith('Get')).length;
+      await page.getByRole('button', { name: '返回' }).click();
+      expect((await record(page)).left).toBe(1);
+      expect(tv.received.filter((r) => !r.action.startsWith('Get')).length).toBe(sent);
 
       await page.getByRole('button', { name: 'スマホに戻す' }).click();
       await page.getByTestId('remote-panel').waitFor({ state: 'detached' });

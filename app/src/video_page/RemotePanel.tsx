@@ -1,9 +1,18 @@
 import { IonIcon } from '@ionic/react';
-import { pause, phonePortraitOutline, play, stop, tvOutline, volumeHighOutline } from 'ionicons/icons';
+import {
+  chevronBack,
+  pause,
+  phonePortraitOutline,
+  play,
+  stop,
+  tvOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { tr } from '../local/translation_service';
 import { useNotifier } from '../model/use_notifier';
+import { onBackButton } from '../nav/back_button';
 import type { RendererControl } from '../platform/dlna/device';
 import type { LifecyclePort } from '../platform/lifecycle';
 import { formatTime } from '../platform/player/format';
@@ -32,7 +41,11 @@ export interface RemoteControl {
  * replaces it, and it goes when the television stops, playback goes back to the phone, the renderer
  * goes away, or the page closes.
  */
-export function useRemote(player: RemoteLocalPlayer, lifecycle: LifecyclePort): RemoteControl {
+export function useRemote(
+  player: RemoteLocalPlayer,
+  lifecycle: LifecyclePort,
+  onLeave: () => void,
+): RemoteControl {
   const [remote, setRemote] = useState<Remote | null>(null);
   const current = useRef<Remote | null>(null);
 
@@ -71,19 +84,46 @@ export function useRemote(player: RemoteLocalPlayer, lifecycle: LifecyclePort): 
     return now && !now.state.ended ? { rendererName: now.state.rendererName, url: now.url } : undefined;
   }, []);
 
-  return { panel: remote && <RemotePanel key={remote.url} state={remote.state} />, currentCast, onCast };
+  return {
+    panel: remote && <RemotePanel key={remote.url} state={remote.state} onLeave={onLeave} />,
+    currentCast,
+    onCast,
+  };
 }
 
 /**
  * The remote over the whole page, also over the full-screen layer: the television plays, the phone's
- * picture is paused underneath.
+ * picture is paused underneath. Its back button and the system's back action leave the page, and the
+ * television plays on.
  */
-export function RemotePanel({ state }: { state: RemotePanelState }) {
+export function RemotePanel({ state, onLeave }: { state: RemotePanelState; onLeave: () => void }) {
   useNotifier(state);
+  const leave = useRef(onLeave);
+  useEffect(() => {
+    leave.current = onLeave;
+  });
+  useEffect(
+    () =>
+      onBackButton(() => {
+        leave.current();
+        return true;
+      }),
+    [],
+  );
   const position = state.seekPreviewMs ?? state.positionMs;
   const duration = state.durationMs ?? 0;
   return createPortal(
     <div className="tvx-remote" role="dialog" aria-label={tr('正在电视上播放')} data-testid="remote-panel">
+      {/* The player panel's own back label, which is not a localized text either. */}
+      <button
+        type="button"
+        className="tvx-remote__back"
+        aria-label="返回"
+        onClick={() => onLeave()}
+        data-testid="remote-back"
+      >
+        <IonIcon icon={chevronBack} aria-hidden="true" />
+      </button>
       <div className="tvx-remote__head">
         <IonIcon icon={tvOutline} className="tvx-remote__tv" aria-hidden="true" />
         <div className="tvx-remote__caption">{tr('正在电视上播放')}</div>

@@ -20,10 +20,11 @@ import { RemotePanelState, type RemoteEnd } from '../remote_state';
 interface HarnessRecord {
   ended: RemoteEnd[];
   localCalls: string[];
+  left: number;
 }
 
 const params = new URLSearchParams(location.search);
-const record: HarnessRecord = { ended: [], localCalls: [] };
+const record: HarnessRecord = { ended: [], localCalls: [], left: 0 };
 (window as unknown as { __remote: HarnessRecord }).__remote = record;
 
 setupIonicReact({ mode: 'md' });
@@ -77,6 +78,6 @@ state.initState();
 const root = createRoot(document.getElementById('root') as HTMLElement);
 root.render(
   <IonApp>
-    <RemotePanel state={state} />
+    <RemotePanel state={state} onLeave={() => record.left++} />
   </IonApp>,
 );
