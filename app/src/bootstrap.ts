@@ -1,6 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
 import { iosTransitionAnimation } from '@ionic/core/components';
-import { App } from '@capacitor/app';
 import { platform } from './platform';
 import { TranslationService } from './local/translation_service';
 import { ThemeStore } from './theme/theme_store';
@@ -11,7 +10,6 @@ import { analyticsConfigFor } from './utils/analytics/analytics_configs';
 import { ErrorLogger, logger } from './utils/logger';
 import { handleBackButton } from './nav/back_button';
 import { DatabaseHelper } from './utils/DatabaseHelper';
-import { platformSqliteDriverFactory } from './platform/sqlite';
 
 /** How long start-up waits for the analytics sink before it shows the app without analytics. */
 export const ANALYTICS_INIT_LIMIT_MS = 3000;
@@ -46,12 +44,8 @@ export async function bootstrap(): Promise<void> {
   const device = platform();
   TranslationService.useDeviceLocale(() => device.locale.current());
   ThemeStore.usePreferences(() => openPreferences());
-  DatabaseHelper.useDriverFactory(platformSqliteDriverFactory(device.native));
-  if (device.native) {
-    void App.addListener('backButton', () => {
-      if (!handleBackButton()) void App.minimizeApp();
-    });
-  }
+  DatabaseHelper.useDriverFactory(device.sqlite);
+  device.systemBack.onBack(handleBackButton);
   // 2. The player page's error logger.
   ErrorLogger.tag = 'travox-player';
   ErrorLogger.debug = false;

@@ -1,13 +1,9 @@
-import { Media } from '@capacitor-community/media';
-import { Capacitor } from '@capacitor/core';
 import { navigator } from './nav/navigator';
 import type { TabPages } from './page/main_page';
 import { MyHomePage } from './page/home_page';
 import { StarPage } from './page/tab_page/StarPage';
 import { SettingsPage } from './page/tab_page/SettingsPage';
 import { ThemePage } from './page/theme_page';
-import { mediaGallerySaver } from './platform/gallery';
-import { setGallerySaver } from './platform/player';
 
 /** The contents of the three tabs. */
 export const tabPages: TabPages = {
@@ -23,6 +19,3 @@ navigator.register({
   History: async () => (await import('./page/history')).History,
   ThemePage: async () => ThemePage,
 });
-
-// Snapshots on Android go to the photo gallery; the browser offers them as a download instead.
-if (Capacitor.isNativePlatform()) setGallerySaver(mediaGallerySaver(Media));

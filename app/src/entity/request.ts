@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { config } from '../config';
-import { platformHttpTransport, type HttpTransport } from '../platform/http';
+import { platform } from '../platform';
+import type { HttpTransport } from '../platform/http';
 import { logger } from '../utils/logger';
 import { ErrorInterceptor, httpExceptionOf } from './interceptor';
 
@@ -73,7 +74,7 @@ export class HttpRequest {
 
   private static _internal(): HttpRequest {
     return new HttpRequest(
-      createHttpClient({ timeoutMs: HttpRequest._timeoutMs, transport: platformHttpTransport() }),
+      createHttpClient({ timeoutMs: HttpRequest._timeoutMs, transport: platform().httpTransport }),
     );
   }
 

@@ -19,7 +19,6 @@ import { Global } from '../model/global';
 import { useScreenState } from '../model/use_notifier';
 import { navigator, type PageProps } from '../nav/navigator';
 import { platform } from '../platform';
-import { platformIntentLauncher, type IntentLauncher } from '../platform/intent';
 import { overlay } from '../ui/overlay';
 import { AnalyticsManager } from '../utils/analytics/analytics_manager';
 import { DatabaseHelper } from '../utils/DatabaseHelper';
@@ -28,8 +27,6 @@ import { FileActionSheet } from './FileActionSheet';
 import { ItemWidget, ROW_HEIGHT } from './ItemWidget';
 import { VideoScreenState } from './video_screen_state';
 import './video_screen.css';
-
-let intentLauncher: IntentLauncher | undefined;
 
 function createState(fileinfo: FileInfos): VideoScreenState {
   return new VideoScreenState({
@@ -43,7 +40,7 @@ function createState(fileinfo: FileInfos): VideoScreenState {
     eventBus: Global.eventBus,
     clipboard: platform().clipboard,
     sessionSettings: SessionSettings.instance,
-    intent: (intentLauncher ??= platformIntentLauncher()),
+    intent: platform().intent,
   });
 }
 

@@ -7,7 +7,7 @@ import { serviceCode } from '../entity/protocol';
 import type { PageNavigator } from '../nav/navigator';
 import type { Overlay } from '../ui/overlay';
 import type { IntentLauncher } from '../platform/intent';
-import { isHttpUrl } from '../platform/downloads';
+import { isHttpUrl } from '../platform/web_address';
 import type { SessionSettings } from '../utils/sesstion_settings';
 import type { LinkValues } from '../utils/DatabaseHelper';
 import { Event } from '../utils/analytics/analytics_manager';

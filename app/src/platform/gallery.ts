@@ -1,5 +1,5 @@
 import type { MediaPlugin } from '@capacitor-community/media';
-import type { GallerySaver } from './player';
+import type { GallerySaver } from './player/native_host';
 
 /** The album the app's pictures go to; Android stores every saved photo in an album. */
 export const GALLERY_ALBUM = 'Travox';

@@ -1,5 +1,4 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
 
 export interface LauncherPort {
   /** Opens an address in another application (store app, browser). Rejects when the platform cannot. */
@@ -22,6 +21,3 @@ export const webLauncher: LauncherPort = {
     void opened;
   },
 };
-
-export const capacitorLauncher = (): LauncherPort =>
-  Capacitor.isNativePlatform() ? nativeLauncher : webLauncher;

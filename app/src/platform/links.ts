@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 
 /** Links opened from outside: the one that started the app, and those that arrive while it runs. */
 export interface IncomingLinksPort {
@@ -38,6 +37,3 @@ export const webLinks: IncomingLinksPort = {
     return () => window.removeEventListener('hashchange', onHash);
   },
 };
-
-export const capacitorLinks = (): IncomingLinksPort =>
-  Capacitor.isNativePlatform() ? nativeLinks : webLinks;

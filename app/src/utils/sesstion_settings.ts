@@ -1,9 +1,5 @@
-import {
-  platformDownloadManager,
-  type DownloadDestination,
-  type DownloadManager,
-  type DownloadNotificationMode,
-} from '../platform/downloads';
+import { platform } from '../platform';
+import type { DownloadDestination, DownloadManager, DownloadNotificationMode } from '../platform/downloads';
 
 /** The download settings of the session, with the one download manager that every page hands files to. */
 export class SessionSettings {
@@ -14,8 +10,8 @@ export class SessionSettings {
 
   constructor(readonly downloadManager: DownloadManager) {}
 
-  /** The shared instance; making it also makes the platform's download manager. */
+  /** The shared instance; it holds the platform's download manager. */
   static get instance(): SessionSettings {
-    return (SessionSettings._instance ??= new SessionSettings(platformDownloadManager()));
+    return (SessionSettings._instance ??= new SessionSettings(platform().downloads));
   }
 }

@@ -36,7 +36,7 @@ export function VideoScreenPage({ fileinfo, videoUrl, route }: PageProps<'VideoS
       new VideoScreenState<Player>({
         fileinfo,
         videoUrl,
-        createPlayer: () => createTravoxPlayer(),
+        createPlayer: () => createTravoxPlayer(platform().playerHost()),
         route,
         focus: focusTracker,
         toast: (text) => overlay.toast(text),

@@ -1,10 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { captureVideoFrame } from './frame_capture';
 import { loadHlsJs } from './hls_attachment';
-import { createNativePlayerHost, type GallerySaver } from './native_host';
 import { TravoxPlayer } from './player';
 import type { PlayerHost } from './player_host';
-import { createWebPlayerHost } from './web_host';
 
 export { closeFullScreenLayer, TravoxPlayer } from './player';
 export type { DataSourceOptions, PlayerValue, StateListener } from './player';
@@ -18,25 +15,8 @@ export type { GallerySaver } from './native_host';
 export { defaultSpeedList, PlayerView } from './PlayerView';
 export type { PictureFit, PlayerViewProps, SpeedChoice } from './PlayerView';
 
-let gallery: GallerySaver | null = null;
-let sharedHost: PlayerHost | null = null;
-
-/** Android: the app hands over its photo-gallery saver once at start; snapshots are stored through it. */
-export function setGallerySaver(saver: GallerySaver): void {
-  gallery = saver;
-}
-
-/**
- * The device facilities for players, one per document: full screen and the wake lock belong to
- * the document, not to one player.
- */
-export function playerHost(): PlayerHost {
-  sharedHost ??= Capacitor.isNativePlatform() ? createNativePlayerHost(() => gallery) : createWebPlayerHost();
-  return sharedHost;
-}
-
-/** A player over a new video element; the element is mounted by PlayerView. */
-export function createTravoxPlayer(host: PlayerHost = playerHost()): TravoxPlayer<HTMLVideoElement> {
+/** A player over a new video element, on the document's `host`; the element is mounted by PlayerView. */
+export function createTravoxPlayer(host: PlayerHost): TravoxPlayer<HTMLVideoElement> {
   return new TravoxPlayer<HTMLVideoElement>({
     createMedia: createVideoElement,
     host,

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  createNativeDownloadManager,
-  createWebDownloadManager,
+  createDownloadManager,
   type DownloadTask,
   type TravoxDownloadsCompleteEvent,
   type TravoxDownloadsPlugin,
-  type WebDownloadEnvironment,
-} from './downloads';
+} from './index';
+import { TravoxDownloadsWeb, type WebDownloadEnvironment } from './web';
 
 const TASK: DownloadTask = {
   url: 'http://127.0.0.1:8090/dl/a.mp4',
@@ -35,10 +34,10 @@ function fakePlugin(options: { completeBeforeAnswer?: TravoxDownloadsCompleteEve
   return plugin;
 }
 
-describe('native download manager', () => {
+describe('download manager over the Android plugin', () => {
   it('reports each completion to the task it belongs to, over one process-wide listener', async () => {
     const plugin = fakePlugin();
-    const manager = createNativeDownloadManager(plugin);
+    const manager = createDownloadManager(plugin);
     const first = { onComplete: vi.fn(), onFailed: vi.fn() };
     const second = { onComplete: vi.fn(), onFailed: vi.fn() };
     expect(await manager.enqueue(TASK, first)).toBe('41');
@@ -59,7 +58,7 @@ describe('native download manager', () => {
   it('keeps a completion that overtakes the id of its task', async () => {
     const plugin = fakePlugin({ completeBeforeAnswer: { id: '', successful: true } });
     const onComplete = vi.fn();
-    await createNativeDownloadManager(plugin).enqueue(TASK, { onComplete });
+    await createDownloadManager(plugin).enqueue(TASK, { onComplete });
     expect(onComplete).toHaveBeenCalledTimes(1);
   });
 
@@ -70,7 +69,7 @@ describe('native download manager', () => {
     ['a hidden name', { fileName: '.a.mp4' }],
   ])('refuses %s before it reaches Android', async (_, change) => {
     const plugin = fakePlugin();
-    await expect(createNativeDownloadManager(plugin).enqueue({ ...TASK, ...change })).rejects.toThrow();
+    await expect(createDownloadManager(plugin).enqueue({ ...TASK, ...change })).rejects.toThrow();
     expect(plugin.enqueue).not.toHaveBeenCalled();
   });
 });
@@ -95,12 +94,12 @@ function fakeBrowser(response: Response | Error, limit = 1024) {
 /** Starts the task and waits until the browser saved something or the download failed. */
 async function settle(b: ReturnType<typeof fakeBrowser>) {
   const callbacks = { onComplete: vi.fn(), onFailed: vi.fn() };
-  await createWebDownloadManager(b.env).enqueue(TASK, callbacks);
+  await createDownloadManager(new TravoxDownloadsWeb(b.env)).enqueue(TASK, callbacks);
   await vi.waitFor(() => expect(b.saved.length + callbacks.onFailed.mock.calls.length).toBeGreaterThan(0));
   return callbacks;
 }
 
-describe('web download manager', () => {
+describe('download manager over the browser fallback', () => {
   it('saves a small file from memory and then knows it is complete', async () => {
     const b = fakeBrowser(new Response('x'.repeat(100), { headers: { 'content-length': '100' } }));
     const callbacks = await settle(b);
@@ -136,7 +135,7 @@ describe('web download manager', () => {
   it('refuses an address that is not a web address', async () => {
     const b = fakeBrowser(new Response(''));
     await expect(
-      createWebDownloadManager(b.env).enqueue({ ...TASK, url: 'javascript:alert(1)' }),
+      createDownloadManager(new TravoxDownloadsWeb(b.env)).enqueue({ ...TASK, url: 'javascript:alert(1)' }),
     ).rejects.toThrow();
     expect(b.env.fetch).not.toHaveBeenCalled();
   });

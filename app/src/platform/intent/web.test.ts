@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { webIntentLauncher } from './intent';
+import { TravoxIntentWeb } from './web';
 
-describe('webIntentLauncher', () => {
+describe('TravoxIntentWeb', () => {
   it('opens a web address in a new window, cut off from the app', async () => {
     const open = vi.fn(() => null);
-    await webIntentLauncher(open).view({
+    await new TravoxIntentWeb(open).view({
       url: 'http://127.0.0.1:8090/content/s/a%20b.mp4',
       mimeType: 'video/*',
     });
@@ -19,7 +19,7 @@ describe('webIntentLauncher', () => {
     'refuses %s rather than run it in a window of the app',
     async (url) => {
       const open = vi.fn(() => null);
-      await expect(webIntentLauncher(open).view({ url, mimeType: 'video/*' })).rejects.toThrow();
+      await expect(new TravoxIntentWeb(open).view({ url, mimeType: 'video/*' })).rejects.toThrow();
       expect(open).not.toHaveBeenCalled();
     },
   );
