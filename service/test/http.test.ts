@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../src/index.js';
 import { appSign, getContent, nowS, ProtocolClient } from '../src/testing/protocol-client.js';
 
-const DEMO_INFO_HASH = '3b4a5c734cf3af80b69e830793e0d4d8d3b98e3e';
+const DEMO_INFO_HASH = '02841738c91cc26ca18841daf9a830f289eb8487';
 const DEMO_VIDEO = path.resolve(
   import.meta.dirname,
   '..',
@@ -58,7 +58,7 @@ afterAll(async () => {
 describe('the demo torrent', () => {
   it('has the same magnet link on every start, and resolves at once', async () => {
     expect(service.demoMagnet).toBe(`magnet:?xt=urn:btih:${DEMO_INFO_HASH}&dn=Travox%20Demo`);
-    expect(demoRoot).toMatchObject({ kind: 'drive#folder', name: 'Travox Demo', size: '379035' });
+    expect(demoRoot).toMatchObject({ kind: 'drive#folder', name: 'Travox Demo', size: '379236' });
   });
 
   it('plays a demo video through its stream link', async () => {
