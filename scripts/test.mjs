@@ -25,6 +25,8 @@ const debianPackages = {
   // The Android plugins' plain Java and its JUnit tests (scripts/android.mjs).
   'openjdk-17-jdk-headless': '/usr/lib/jvm/java-17-openjdk-amd64/bin/javac',
   junit4: '/usr/share/java/junit4.jar',
+  // The service's video thumbnails.
+  ffmpeg: '/usr/bin/ffmpeg',
 };
 
 function step(title, cmd, args, opts = {}) {

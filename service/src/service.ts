@@ -11,6 +11,11 @@ import { ContentLinks } from './content/links.js';
 import { createRouter } from './http/router.js';
 import { StaticFiles } from './http/static-files.js';
 import { loadLinkSecret } from './link-secret.js';
+import { findFrameGrabber } from './pictures/frame-grabber.js';
+import { IconSet } from './pictures/icons.js';
+import { Pictures } from './pictures/pictures.js';
+import { ThumbnailLinks } from './pictures/thumbnail-links.js';
+import { Thumbnails } from './pictures/thumbnails.js';
 import { consoleLogger, type Logger } from './log.js';
 import { ProtocolApi } from './protocol/api.js';
 import { magnetUri } from './protocol/magnet.js';
@@ -38,6 +43,7 @@ export interface RunningService {
 }
 
 export const DEMO_DIR = path.join(serviceRoot, 'demo');
+const ICONS_DIR = path.join(serviceRoot, 'assets', 'icons');
 const DEMO_VIDEO = path.join(DEMO_DIR, 'Travox Demo', 'Videos', 'Travox Landscape.mp4');
 
 /** Starts the service: the swarm, the demo torrent, and the HTTP server with the API, content and app. */
@@ -70,9 +76,28 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const signer = new RequestSigner(settings.signKey, settings.signIv);
 
   let baseUrl = '';
+  const grabber = await findFrameGrabber(settings.ffmpegPath);
+  log(grabber ? `thumbnails: ${grabber.ffmpeg}` : `thumbnails off: no ffmpeg at "${settings.ffmpegPath}"`);
+  const thumbnails =
+    grabber &&
+    new Thumbnails({
+      dir: path.join(settings.dataDir, 'thumbnails'),
+      grabber,
+      // The frame is read from the service's own content link, so it comes from the file's pieces.
+      contentUrlOf: (file) =>
+        baseUrl + links.pathFor({ kind: 'stream', fileId: file.id }, file.name, nowS()).path,
+      log,
+    });
+  const pictures = new Pictures({
+    icons: await IconSet.load(ICONS_DIR),
+    thumbnailLinks: new ThumbnailLinks(linkSecret, settings.linkTtlS),
+    thumbnails,
+    catalog,
+    nowS,
+  });
   const server = createServer(
     createRouter({
-      api: new ProtocolApi({ signer, backend, catalog, links, userId, nowS, ...pick(settings) }),
+      api: new ProtocolApi({ signer, backend, catalog, links, pictures, userId, nowS, ...pick(settings) }),
       content: {
         links,
         catalog,
@@ -83,6 +108,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         log,
       },
       staticFiles: new StaticFiles(settings.appDir),
+      pictures,
       publicUrl: settings.publicUrl,
       ownBaseUrl: () => baseUrl,
       log,
@@ -102,6 +128,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     syntheticMagnet: synthetic === undefined ? undefined : magnetUri(synthetic.infoHash),
     userId,
     close: async () => {
+      thumbnails?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -33,6 +33,7 @@ describe('settingsFromEnv', () => {
       TRAVOX_CACHE_MAX_MB: '2',
       TRAVOX_LINK_TTL_S: '3600',
       TRAVOX_RANGE_CAP_KB: '512',
+      TRAVOX_FFMPEG: '/opt/ffmpeg/bin/ffmpeg',
     });
     // The whole record: a variable that is not read leaves its default, which differs from every value here.
     expect(reading).toEqual({
@@ -53,6 +54,7 @@ describe('settingsFromEnv', () => {
         cacheMaxBytes: 2 * 1024 * 1024,
         linkTtlS: 3600,
         rangeCapBytes: 512 * 1024,
+        ffmpegPath: '/opt/ffmpeg/bin/ffmpeg',
       },
     });
   });

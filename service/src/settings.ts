@@ -23,6 +23,8 @@ export interface ServiceSettings {
   linkTtlS: number;
   /** Most bytes one response to an open-ended range carries. */
   rangeCapBytes: number;
+  /** The ffmpeg that grabs video thumbnails: a path, or a command found on PATH; none there, no thumbnails. */
+  ffmpegPath: string;
 }
 
 /** The service folder: this file sits one level below it, in src/ or dist/. */
@@ -47,6 +49,7 @@ export function defaultSettings(): ServiceSettings {
     cacheMaxBytes: 10 * 1024 * MIB,
     linkTtlS: 24 * 60 * 60,
     rangeCapBytes: 16 * MIB,
+    ffmpegPath: 'ffmpeg',
   };
 }
 
@@ -88,6 +91,7 @@ export function settingsFromEnv(env: Env): SettingsResult {
   settings.timeWindowS = integer('TRAVOX_TIME_WINDOW_S', 1) ?? settings.timeWindowS;
   settings.cacheMaxBytes = integer('TRAVOX_CACHE_MAX_MB', 1, MIB) ?? settings.cacheMaxBytes;
   settings.linkTtlS = integer('TRAVOX_LINK_TTL_S', 1) ?? settings.linkTtlS;
+  settings.ffmpegPath = text('TRAVOX_FFMPEG') ?? settings.ffmpegPath;
   settings.rangeCapBytes = integer('TRAVOX_RANGE_CAP_KB', 1, 1024) ?? settings.rangeCapBytes;
 
   const swarm = text('TRAVOX_SWARM') ?? settings.swarm;

@@ -299,8 +299,12 @@ describe('resolution from a loopback swarm', () => {
     const startedMs = Date.now();
     const after = await client.addtask(magnetOf(fixture.infoHash));
     expect(Date.now() - startedMs).toBeLessThan(ADDTASK_WAIT_MS);
-    expect(after.body).toEqual(before.body);
-    expect((await client.filelist(after.body.data.id, service.userId)).body).toEqual(listingBefore.body);
+    // Picture addresses name the service's address, which a restart on port 0 changes.
+    const withoutPictures = (body: unknown) =>
+      JSON.parse(JSON.stringify(body, (key, value) => (key.endsWith('_link') ? undefined : value)));
+    expect(withoutPictures(after.body)).toEqual(withoutPictures(before.body));
+    const listingAfter = await client.filelist(after.body.data.id, service.userId);
+    expect(withoutPictures(listingAfter.body)).toEqual(withoutPictures(listingBefore.body));
     // The piece fetched before the restart is still in the cache, so no peer is needed to read it.
     const { stream } = await linksOf('clip.mp4');
     const { response, bytes } = await getContent(stream, { Range: 'bytes=0-15' });

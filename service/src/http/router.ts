@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { serveContent, type ContentDependencies } from '../content/serve-content.js';
 import type { Logger } from '../log.js';
+import type { Pictures } from '../pictures/pictures.js';
 import type { ApiAnswer, ProtocolApi, RequestContext } from '../protocol/api.js';
 import { readJsonBody } from './body.js';
 import { allowAnyOrigin, answerPreflight } from './cors.js';
@@ -10,6 +11,7 @@ export interface RouterDependencies {
   api: ProtocolApi;
   content: ContentDependencies;
   staticFiles: StaticFiles;
+  pictures: Pictures;
   /** The base of handed-out links when set; otherwise each request's Host names it. */
   publicUrl: string | undefined;
   /** The service's own address, for requests whose Host cannot be used. */
@@ -28,7 +30,7 @@ export function createRouter(
 ): (request: IncomingMessage, response: ServerResponse) => void {
   const calls: Record<string, ApiCall> = {
     addtask: (body, context) => deps.api.addtask(body, context),
-    filelist: (body) => deps.api.filelist(body),
+    filelist: (body, context) => deps.api.filelist(body, context),
     getdownurl: (body, context) => deps.api.getdownurl(body, context),
     taskprogress: (body) => deps.api.taskprogress(body),
   };
@@ -65,6 +67,7 @@ export function createRouter(
       response.setHeader('Allow', 'GET, HEAD, OPTIONS');
       return plain(response, 405, 'Method not allowed');
     }
+    if (deps.pictures.isPicturePath(pathname)) return deps.pictures.serve(request, response, pathname);
     if (deps.content.links.isContentPath(pathname))
       return serveContent(deps.content, request, response, pathname);
     return deps.staticFiles.serve(request, response, pathname);
@@ -97,5 +100,7 @@ function plain(response: ServerResponse, status: number, text: string): void {
 
 /** Content links are credentials for a day: their MAC stays out of the log. */
 function withoutSecrets(pathname: string): string {
-  return pathname.replace(/^(\/content\/[sd]\/[^/]+\/\d+\/)[^/]+/, '$1…');
+  return pathname
+    .replace(/^(\/content\/[sd]\/[^/]+\/\d+\/)[^/]+/, '$1…')
+    .replace(/^(\/pictures\/thumbnails\/[^/]+\/\d+\/)[^/]+/, '$1…');
 }

@@ -1,8 +1,9 @@
 import type { TorrentBackend, TorrentProgress } from '../backends/backend.js';
 import type { Catalog, FoundEntry } from '../catalog/catalog.js';
+import type { EntryNode } from '../catalog/tree.js';
 import type { ContentLinks } from '../content/links.js';
 import { findMagnet, type MagnetLink } from './magnet.js';
-import { fileInfosOf } from './records.js';
+import { fileInfosOf, type RecordPictures } from './records.js';
 import { readEntryRequest, readResolutionRequest, type EntryRequest } from './requests.js';
 import type { RequestSigner } from './signing.js';
 
@@ -22,6 +23,8 @@ export interface ApiDependencies {
   timeWindowS: number;
   addtaskWaitMs: number;
   nowS: () => number;
+  /** The icon and thumbnail addresses of an entry. */
+  pictures: { linksOf(node: EntryNode, baseUrl: string): RecordPictures };
 }
 
 /** Where links point and when the caller stopped waiting. */
@@ -56,15 +59,15 @@ export class ProtocolApi {
     if (resolution.status === 'pending') return { status: 200, body: { code: 2, msg: 'not finished' } };
     if (resolution.status === 'refused') return refused(`torrent refused: ${resolution.reason}`);
     const tree = this.#deps.catalog.treeOf(resolution.meta);
-    return answered({ ...fileInfosOf(tree.root, this.#deps.userId) });
+    return answered({ ...this.#recordOf(tree.root, context) });
   }
 
-  filelist(body: unknown): ApiAnswer {
+  filelist(body: unknown, context: RequestContext): ApiAnswer {
     const checked = this.#checkEntryRequest(body);
     if ('answer' in checked) return checked.answer;
     const { node } = checked.found;
     if (node.kind !== 'folder') return refused('not a folder');
-    const files = node.entries.map((entry) => fileInfosOf(entry, this.#deps.userId));
+    const files = node.entries.map((entry) => this.#recordOf(entry, context));
     return answered({ kind: 'drive#fileList', files });
   }
 
@@ -78,7 +81,7 @@ export class ProtocolApi {
     const download = this.#deps.links.pathFor({ kind: 'download', fileId: node.id }, node.name, nowS);
     const expire = new Date(stream.expiresS * 1000).toISOString();
     return answered({
-      ...fileInfosOf(node, this.#deps.userId),
+      ...this.#recordOf(node, context),
       web_content_link: context.baseUrl + download.path,
       medias: [{ media_name: node.name, link: { url: context.baseUrl + stream.path, expire } }],
     });
@@ -102,6 +105,10 @@ export class ProtocolApi {
     const progress = this.#deps.backend.progress(infoHash);
     if (!progress) return refused('unknown torrent');
     return answered(progressJson(progress));
+  }
+
+  #recordOf(node: EntryNode, context: RequestContext) {
+    return fileInfosOf(node, this.#deps.userId, this.#deps.pictures.linksOf(node, context.baseUrl));
   }
 
   #checkResolutionRequest(body: unknown): { answer: ApiAnswer } | { link: MagnetLink } {

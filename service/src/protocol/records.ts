@@ -15,7 +15,19 @@ export interface FileInfosJson {
   thumbnail_link: string | null;
 }
 
-export function fileInfosOf(node: EntryNode, userId: string): FileInfosJson {
+/** The entry's pictures; none when they are not given. */
+export interface RecordPictures {
+  icon: string | null;
+  thumbnail: string | null;
+}
+
+const NO_PICTURES: RecordPictures = { icon: null, thumbnail: null };
+
+export function fileInfosOf(
+  node: EntryNode,
+  userId: string,
+  pictures: RecordPictures = NO_PICTURES,
+): FileInfosJson {
   const isFile = node.kind === 'file';
   return {
     kind: isFile ? 'drive#file' : 'drive#folder',
@@ -26,7 +38,7 @@ export function fileInfosOf(node: EntryNode, userId: string): FileInfosJson {
     size: String(node.size),
     file_extension: isFile ? (extensionOf(node.name) ?? null) : null,
     mime_type: isFile ? mediaTypeOf(node.name) : null,
-    icon_link: null,
-    thumbnail_link: null,
+    icon_link: pictures.icon,
+    thumbnail_link: pictures.thumbnail,
   };
 }
