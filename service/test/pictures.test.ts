@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findFrameGrabber } from '../src/pictures/frame-grabber.js';
 import { ThumbnailLinks } from '../src/pictures/thumbnail-links.js';
 import { startService, type RunningService } from '../src/index.js';
 import { jpegSize } from '../src/testing/jpeg-size.js';
@@ -17,6 +18,10 @@ interface Entry {
   icon_link: string | null;
   thumbnail_link: string | null;
 }
+
+// On CI a missing ffmpeg fails the thumbnail tests; elsewhere they are skipped.
+const onCi = !!process.env['CI'] && !/^(0|false)$/i.test(process.env['CI']);
+const noFfmpeg = !onCi && (await findFrameGrabber('ffmpeg')) === undefined;
 
 let root: string;
 const logs = new Map<string, string[]>();
@@ -97,7 +102,7 @@ describe('icons', () => {
   });
 });
 
-describe('thumbnails', () => {
+describe.skipIf(noFfmpeg)('thumbnails', () => {
   it('gives only videos a thumbnail link', () => {
     const withThumbnails = [...entries.values()].filter((entry) => entry.thumbnail_link !== null);
     expect(withThumbnails.map((entry) => entry.name).sort()).toEqual([

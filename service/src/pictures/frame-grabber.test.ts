@@ -35,14 +35,15 @@ function bytesHandler(bytes: Buffer): Handler {
   };
 }
 
-let grabber: FrameGrabber | undefined;
+const grabber = await findFrameGrabber('ffmpeg');
+// On CI a missing ffmpeg fails these tests; elsewhere they are skipped.
+const onCi = !!process.env['CI'] && !/^(0|false)$/i.test(process.env['CI']);
 let files: { url: string; server: Server };
 let elsewhere: { url: string; server: Server };
 const elsewhereAsked: string[] = [];
 const contents = new Map<string, Buffer>();
 
 beforeAll(async () => {
-  grabber = await findFrameGrabber('ffmpeg');
   elsewhere = await serve((request, response) => {
     elsewhereAsked.push(request.url ?? '');
     bytesHandler(contents.get('/clip.mp4')!)(request, response);
@@ -76,29 +77,28 @@ describe('findFrameGrabber', () => {
   });
 });
 
-describe('a frame grabbed with ffmpeg', () => {
-  it('is a small JPEG of the video, in its proportions', async (context) => {
-    if (!grabber) return context.skip('ffmpeg is not installed');
-    const jpeg = await grabber.grab(`${files.url}/clip.mp4`, AbortSignal.timeout(20_000));
+describe.skipIf(!grabber && !onCi)('a frame grabbed with ffmpeg', () => {
+  const ffmpeg = grabber as FrameGrabber;
+
+  it('is a small JPEG of the video, in its proportions', async () => {
+    const jpeg = await ffmpeg.grab(`${files.url}/clip.mp4`, AbortSignal.timeout(20_000));
     expect(jpegSize(jpeg)).toEqual({ width: 320, height: 180 });
   });
 
   it.for(['/playlist.mp4', '/concat.mp4', '/local.mp4'])(
     'is refused for %s, which names other sources, and nothing else is read',
-    async (name, context) => {
-      if (!grabber) return context.skip('ffmpeg is not installed');
-      await expect(grabber.grab(`${files.url}${name}`, AbortSignal.timeout(20_000))).rejects.toThrow();
+    async (name) => {
+      await expect(ffmpeg.grab(`${files.url}${name}`, AbortSignal.timeout(20_000))).rejects.toThrow();
       expect(elsewhereAsked).toEqual([]);
     },
   );
 
-  it('stops when its signal says so', async (context) => {
-    if (!grabber) return context.skip('ffmpeg is not installed');
+  it('stops when its signal says so', async () => {
     // A server that takes the request and never answers.
     const silent = await serve(() => {});
     try {
       const startedMs = Date.now();
-      await expect(grabber.grab(`${silent.url}/clip.mp4`, AbortSignal.timeout(300))).rejects.toThrow();
+      await expect(ffmpeg.grab(`${silent.url}/clip.mp4`, AbortSignal.timeout(300))).rejects.toThrow();
       expect(Date.now() - startedMs).toBeLessThan(5_000);
     } finally {
       silent.server.closeAllConnections();

@@ -28,8 +28,8 @@ public class AppManifestTest {
     @Test
     public void opensMagnetAndAppLinksInTheMainActivity() {
         String[] links = {
-            "magnet:?xt=urn:btih:3b4a5c734cf3af80b69e830793e0d4d8d3b98e3e&dn=Travox%20Demo",
-            "travox://detail?magnet:?xt=urn:btih:3b4a5c734cf3af80b69e830793e0d4d8d3b98e3e",
+            "magnet:?xt=urn:btih:02841738c91cc26ca18841daf9a830f289eb8487&dn=Travox%20Demo",
+            "travox://detail?magnet:?xt=urn:btih:02841738c91cc26ca18841daf9a830f289eb8487",
         };
         for (String link : links) {
             Intent view = new Intent(Intent.ACTION_VIEW, Uri.parse(link))
