@@ -59,8 +59,9 @@ export function useRemote(
 
   const onCast = useCallback(
     (device: RendererControl, url: string, again: boolean) => {
-      if (again && current.current) {
-        void current.current.state.resume();
+      const now = current.current;
+      if (again && now && now.state.rendererName === device.friendlyName && now.url === url) {
+        void now.state.resume();
         return;
       }
       const state: RemotePanelState = new RemotePanelState({

@@ -7,6 +7,7 @@ import { UdpWeb } from '../platform/udp/web';
 import {
   _DeviceListDialogState,
   castMediaDetails,
+  NOW_PLAYING_TIMEOUT_MS,
   type CastSource,
   type CurrentCast,
   type RendererDiscovery,
@@ -162,11 +163,12 @@ describe('_DeviceListDialogState', () => {
     );
     state.tap(new DLNADevice(rendererDescription('http://192.0.2.1:49494', 'TV'), tv.http));
     await vi.advanceTimersByTimeAsync(0);
-    const metadata = tv.received[0]?.args['CurrentURIMetaData'] ?? '';
+    const metadata =
+      tv.received.find((r) => r.action === 'SetAVTransportURI')?.args['CurrentURIMetaData'] ?? '';
     expect(metadata).toContain('protocolInfo="http-get:*:video/x-matroska:DLNA.ORG_OP=01;');
     expect(metadata).toContain('size="734003200"');
     expect(metadata).toContain('duration="0:01:01.500"');
-    expect(tv.actions()).toEqual(['SetAVTransportURI', 'Play']);
+    expect(tv.actions()).toEqual(['GetTransportInfo', 'GetMediaInfo', 'SetAVTransportURI', 'Play']);
     state.dispose();
   });
 
@@ -202,15 +204,69 @@ describe('_DeviceListDialogState', () => {
       return { tv, onCast, state, device };
     }
 
-    it('hands the renderer to the page once it took the address and plays', async () => {
+    it('asks the renderer first, and hands it to the page once it took the address and plays', async () => {
       const { tv, onCast, state, device } = casting();
       state.tap(device);
       await vi.advanceTimersByTimeAsync(0);
+      expect(tv.actions()).toEqual(['GetTransportInfo', 'GetMediaInfo', 'SetAVTransportURI', 'Play']);
+      expect(tv.http.requests[0]?.timeoutMs).toBe(NOW_PLAYING_TIMEOUT_MS);
       expect(onCast).toHaveBeenCalledExactlyOnceWith(device, 'http://192.0.2.9/v.mp4', false);
-      // Answered: a further tap casts again.
+    });
+
+    it.each([
+      ['playing', 'PLAYING', []],
+      ['paused', 'PAUSED_PLAYBACK', ['Play']],
+    ])(
+      'a renderer already %s this address gets no Stop and no new address',
+      async (_case, rendererState, sent) => {
+        const { tv, onCast, state, device } = casting();
+        tv.uri = 'http://192.0.2.9/v.mp4';
+        tv.state = rendererState;
+        state.tap(device);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(tv.actions()).toEqual(['GetTransportInfo', 'GetMediaInfo', ...sent]);
+        expect(tv.state).toBe('PLAYING');
+        expect(onCast).toHaveBeenCalledExactlyOnceWith(device, 'http://192.0.2.9/v.mp4', true);
+        state.dispose();
+      },
+    );
+
+    it.each([
+      ['plays another address', { uri: 'http://192.0.2.9/other.mp4', state: 'PLAYING' }, undefined],
+      ['is stopped on this address', { uri: 'http://192.0.2.9/v.mp4', state: 'STOPPED' }, undefined],
+      ['cannot say what it plays', { uri: '', state: 'PLAYING' }, 'fault' as const],
+    ])('a renderer that %s is cast to', async (_case, now, failure) => {
+      const { tv, onCast, state, device } = casting();
+      tv.uri = now.uri;
+      tv.state = now.state;
+      if (failure) tv.failures.set('GetMediaInfo', failure);
       state.tap(device);
       await vi.advanceTimersByTimeAsync(0);
-      expect(tv.actions()).toEqual(['SetAVTransportURI', 'Play', 'SetAVTransportURI', 'Play']);
+      expect(tv.actions().slice(-2)).toEqual(['SetAVTransportURI', 'Play']);
+      expect(tv.uri).toBe('http://192.0.2.9/v.mp4');
+      expect(onCast).toHaveBeenCalledExactlyOnceWith(device, 'http://192.0.2.9/v.mp4', false);
+      state.dispose();
+    });
+
+    it('a renderer that does not say what it plays within the time-out is cast to', async () => {
+      const { tv, state, device } = casting();
+      tv.failures.set('GetTransportInfo', 'timeout');
+      state.tap(device);
+      await vi.advanceTimersByTimeAsync(NOW_PLAYING_TIMEOUT_MS);
+      tv.failures.clear();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tv.actions()).toEqual(['GetTransportInfo', 'SetAVTransportURI', 'Play']);
+      state.dispose();
+    });
+
+    it('a second tap on the renderer just cast to sends no new address', async () => {
+      const { tv, onCast, state, device } = casting();
+      state.tap(device);
+      await vi.advanceTimersByTimeAsync(0);
+      state.tap(device);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tv.actions().filter((a) => a === 'SetAVTransportURI')).toHaveLength(1);
+      expect(onCast.mock.calls.map((call) => call[2])).toEqual([false, true]);
       state.dispose();
     });
 
@@ -226,7 +282,7 @@ describe('_DeviceListDialogState', () => {
       },
     );
 
-    it('a tap on the renderer already casting this address sends nothing, no Stop and no new address', async () => {
+    it('a tap on the renderer the page already casts this address to asks and sends nothing', async () => {
       const { tv, onCast, state, device } = casting({ rendererName: 'TV', url: 'http://192.0.2.9/v.mp4' });
       state.tap(device);
       await vi.advanceTimersByTimeAsync(0);
@@ -242,7 +298,7 @@ describe('_DeviceListDialogState', () => {
       const { tv, state, device } = casting(current);
       state.tap(device);
       await vi.advanceTimersByTimeAsync(0);
-      expect(tv.actions()).toEqual(['SetAVTransportURI', 'Play']);
+      expect(tv.actions()).toEqual(['GetTransportInfo', 'GetMediaInfo', 'SetAVTransportURI', 'Play']);
       state.dispose();
     });
 

@@ -42,6 +42,10 @@ export interface PickerOptions<D extends RendererDevice> {
 }
 
 export const DISCOVERY_DURATION_MS = 30_000;
+/** How long a tap waits to learn what the renderer plays before it casts regardless. */
+export const NOW_PLAYING_TIMEOUT_MS = 3_000;
+/** Transport states in which a renderer holds its address and would be disturbed by a new one. */
+const CASTING_STATES: ReadonlySet<string> = new Set(['PLAYING', 'PAUSED_PLAYBACK', 'TRANSITIONING']);
 /** Renderers whose friendly name contains this are never listed. */
 export const HIDDEN_NAME_PART = 'Wireless';
 
@@ -102,7 +106,8 @@ export class _DeviceListDialogState<D extends RendererDevice = RendererDevice> e
   /**
    * Sends the player's video to `device` and tells it to play, waiting for neither answer. A renderer
    * that already casts this very address is not sent it again (some crash on a new address while they
-   * play), nor is a cast whose answers are still awaited.
+   * play), nor is a cast whose answers are still awaited. Whether it does is known from the page's own
+   * cast, else asked of the renderer first where it can be asked.
    */
   tap(device: D): void {
     const url = this._player.dataSource;
@@ -115,6 +120,26 @@ export class _DeviceListDialogState<D extends RendererDevice = RendererDevice> e
     const sending = `${device.friendlyName}\n${url}`;
     if (this._sending.has(sending)) return;
     this._sending.add(sending);
+    if (!device.nowPlaying) {
+      this._cast(device, url, sending);
+      return;
+    }
+    void device.nowPlaying(NOW_PLAYING_TIMEOUT_MS).then((now) => {
+      if (this.disposed) return;
+      if (!now.ok || now.value.uri !== url || !CASTING_STATES.has(now.value.state)) {
+        this._cast(device, url, sending);
+        return;
+      }
+      this._sending.delete(sending);
+      // Already on it: a paused renderer only plays on.
+      if (now.value.state === 'PAUSED_PLAYBACK') {
+        void device.play().then((result) => this._logFailure('Play', result));
+      }
+      this._options.onCast?.(device, url, true);
+    });
+  }
+
+  private _cast(device: D, url: string, sending: string): void {
     const set = device.setUrl(url, this._title, this._media());
     const play = device.play();
     void Promise.all([set, play]).then(([setResult, playResult]) => {

@@ -42,6 +42,14 @@ export interface RendererDevice {
   readonly friendlyName: string;
   setUrl(url: string, title: string, media?: MediaDetails): Promise<ControlResult>;
   play(): Promise<ControlResult>;
+  /** What it plays now, where it can be asked. */
+  nowPlaying?(timeoutMs?: number): Promise<QueryResult<NowPlaying>>;
+}
+
+/** A renderer's transport state with the address it holds (GetMediaInfo's CurrentURI, empty for none). */
+export interface NowPlaying {
+  readonly state: string;
+  readonly uri: string;
 }
 
 /** AVTransport's CurrentTransportState: PLAYING, PAUSED_PLAYBACK, STOPPED, TRANSITIONING, NO_MEDIA_PRESENT. */
@@ -129,6 +137,20 @@ export class DLNADevice implements RendererDevice, RendererControl {
       const duration = parseRelTime(out['TrackDuration']);
       return { positionMs: parseRelTime(out['RelTime']), durationMs: duration ? duration : undefined };
     });
+  }
+
+  async nowPlaying(timeoutMs?: number): Promise<QueryResult<NowPlaying>> {
+    const transport = await this.transportInfo(timeoutMs);
+    if (!transport.ok) return transport;
+    return this._query(
+      buildSoapRequest('GetMediaInfo', [['InstanceID', '0']]),
+      'GetMediaInfo',
+      timeoutMs,
+      (out) => ({
+        state: transport.value.state,
+        uri: out['CurrentURI'] ?? '',
+      }),
+    );
   }
 
   async volume(): Promise<QueryResult<number>> {

@@ -97,6 +97,12 @@ describe.skipIf(skipReason)(`a real renderer${skipReason ? ` (skipped: ${skipRea
     expect(report.afterSeek.positionMs).toBeGreaterThanOrEqual(report.seekTargetMs - 1_000);
     expect(report.afterSeek.positionMs).toBeLessThanOrEqual(report.seekTargetMs + 2_000);
 
+    // Polls of the remote may be among them; the cast's own requests must not.
+    expect(report.secondTap.again).toEqual([false, true]);
+    expect(report.secondTap.actions).toContain('GetMediaInfo');
+    expect(report.secondTap.actions).not.toContain('SetAVTransportURI');
+    expect(report.secondTap.actions).not.toContain('Stop');
+
     expect(report.volume.hasVolume).toBe(true);
     expect(report.volume.before).toBeTypeOf('number');
     expect(report.volume.after).toBe(report.volume.before === 40 ? 60 : 40);

@@ -147,6 +147,8 @@ export class FakeRenderer {
         return {};
       case 'GetTransportInfo':
         return { CurrentTransportState: this.state, CurrentTransportStatus: 'OK', CurrentSpeed: '1' };
+      case 'GetMediaInfo':
+        return { NrTracks: this.uri ? '1' : '0', CurrentURI: this.uri, CurrentURIMetaData: '' };
       case 'GetPositionInfo':
         return {
           Track: '1',

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { DLNADevice } from '../../platform/dlna/device';
 import { DLNAManager } from '../../platform/dlna/dlna_manager';
 import { FetchHttp } from '../../platform/dlna/fetch_http';
+import type { HttpPort } from '../../platform/dlna/http_port';
 import { parseRelTime, readSoapResponse } from '../../platform/dlna/soap';
 import type { PlayerState } from '../../platform/player';
 import { NodeUdp } from '../../platform/udp/node';
@@ -34,6 +35,8 @@ export interface RemoteReport {
   pausedPositions: number[];
   seekTargetMs: number;
   afterSeek: { rendererState: string; positionMs: number | undefined };
+  /** The actions a second tap on the renderer, while it plays the same address, sent. */
+  secondTap: { actions: string[]; again: boolean[] };
   volume: { hasVolume: boolean; before: number | undefined; after: number | undefined };
   afterStop: { rendererState: string; ended: RemoteEnd[] };
   /** Local player calls: the remote keeps the phone's player paused. */
@@ -121,10 +124,20 @@ async function main(): Promise<RemoteReport> {
   const ended: RemoteEnd[] = [];
   const notices: string[] = [];
   let castHandedOver = false;
+  const again: boolean[] = [];
+  const sentActions: string[] = [];
+  const fetchHttp = new FetchHttp();
+  const recordingHttp: HttpPort = {
+    get: (url, timeoutMs) => fetchHttp.get(url, timeoutMs),
+    post: (url, headers, body, timeoutMs) => {
+      sentActions.push(/#(\w+)"$/.exec(headers['SOAPAction'] ?? '')?.[1] ?? '');
+      return fetchHttp.post(url, headers, body, timeoutMs);
+    },
+  };
   const picker = new _DeviceListDialogState<DLNADevice>(
     { dataSource: castUrl, duration: 20_000 },
     config.title,
-    () => new DLNAManager({ udp: new NodeUdp(), http: new FetchHttp() }),
+    () => new DLNAManager({ udp: new NodeUdp(), http: recordingHttp }),
     () => {},
     {
       file: {
@@ -133,7 +146,9 @@ async function main(): Promise<RemoteReport> {
         mime_type: config.contentType,
         file_extension: null,
       },
-      onCast: (device) => {
+      onCast: (device, _url, isAgain) => {
+        again.push(isAgain);
+        if (remote) return;
         castHandedOver = true;
         remote = new RemotePanelState({
           renderer: device,
@@ -188,6 +203,13 @@ async function main(): Promise<RemoteReport> {
   await sleep(500);
   const afterSeek = await rendererNow(device);
 
+  // The picker opened again (no cast of the page's to go by) and the same renderer tapped: it is asked
+  // what it plays, and sent no new address.
+  const firstOfSecondTap = sentActions.length;
+  picker.tap(device);
+  await until(() => again.length === 2, 5_000, 'the second tap handed over');
+  const secondTap = { actions: sentActions.slice(firstOfSecondTap), again: [...again] };
+
   const before = control.volume;
   if (device.hasVolume) await control.setVolume(before === 40 ? 60 : 40);
   const volumeAnswer = device.hasVolume ? await device.volume() : undefined;
@@ -212,6 +234,7 @@ async function main(): Promise<RemoteReport> {
     pausedPositions,
     seekTargetMs: SEEK_TARGET_MS,
     afterSeek,
+    secondTap,
     volume,
     afterStop,
     localCalls,
