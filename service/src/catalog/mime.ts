@@ -1,46 +1,26 @@
-const MEDIA_TYPES: Record<string, string> = {
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mkv: 'video/x-matroska',
-  webm: 'video/webm',
-  mov: 'video/quicktime',
-  avi: 'video/x-msvideo',
-  wmv: 'video/x-ms-wmv',
-  flv: 'video/x-flv',
-  ts: 'video/mp2t',
-  m2ts: 'video/mp2t',
-  mpg: 'video/mpeg',
-  mpeg: 'video/mpeg',
-  '3gp': 'video/3gpp',
-  ogv: 'video/ogg',
-  rmvb: 'video/vnd.rn-realvideo',
-  m3u8: 'application/vnd.apple.mpegurl',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  flac: 'audio/flac',
-  ogg: 'audio/ogg',
-  opus: 'audio/ogg',
-  wav: 'audio/wav',
-  srt: 'application/x-subrip',
-  vtt: 'text/vtt',
-  ass: 'text/x-ssa',
-  ssa: 'text/x-ssa',
-  txt: 'text/plain',
-  nfo: 'text/plain',
-  md: 'text/markdown',
-  json: 'application/json',
-  xml: 'application/xml',
-  pdf: 'application/pdf',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  zip: 'application/zip',
-  rar: 'application/vnd.rar',
-  '7z': 'application/x-7z-compressed',
-};
+import Mime from 'mime/Mime.js';
+import otherTypes from 'mime/types/other.js';
+import standardTypes from 'mime/types/standard.js';
+
+/**
+ * The registry's types, with the choices that players and the app's file list rely on where the registry
+ * differs: a listed file counts as a video when its type names "video", so RealVideo and Blu-ray streams
+ * keep video types, and scripts go out as text/javascript, the current name of their type.
+ */
+const registry = new Mime(standardTypes, otherTypes);
+registry.define(
+  {
+    'video/mp4': ['m4v'],
+    'video/mp2t': ['m2ts'],
+    'video/vnd.rn-realvideo': ['rmvb'],
+    'audio/aac': ['aac'],
+    'audio/flac': ['flac'],
+    'text/x-ssa': ['ass', 'ssa'],
+    'text/plain': ['nfo'],
+    'text/javascript': ['js', 'mjs'],
+  },
+  true,
+);
 
 export const FALLBACK_MEDIA_TYPE = 'application/octet-stream';
 
@@ -53,11 +33,11 @@ export function extensionOf(name: string): string | undefined {
 
 export function mediaTypeOf(name: string): string {
   const extension = extensionOf(name);
-  return (extension !== undefined && MEDIA_TYPES[extension]) || FALLBACK_MEDIA_TYPE;
+  return (extension !== undefined && registry.getType(extension)) || FALLBACK_MEDIA_TYPE;
 }
 
 /** The header value: text is sent as UTF-8, which is what torrents' text files nearly always are. */
 export function contentTypeOf(name: string): string {
   const type = mediaTypeOf(name);
-  return type.startsWith('text/') ? `${type}; charset=utf-8` : type;
+  return /^text\/|^application\/(?:.+\+)?json$/.test(type) ? `${type}; charset=utf-8` : type;
 }

@@ -2,9 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { TorrentBackend } from '../backends/backend.js';
 import type { Catalog } from '../catalog/catalog.js';
-import { contentTypeOf } from '../catalog/mime.js';
+import { contentTypeOf, mediaTypeOf } from '../catalog/mime.js';
 import type { Logger } from '../log.js';
-import { contentDisposition } from './disposition.js';
+import { CONTENT_SECURITY_POLICY, contentDisposition, dispositionType } from './disposition.js';
 import type { ContentLinks } from './links.js';
 import { parseRange } from './range.js';
 import { sendExactly } from './send-exactly.js';
@@ -27,6 +27,8 @@ export async function serveContent(
   response: ServerResponse,
   pathname: string,
 ): Promise<void> {
+  response.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  response.setHeader('X-Content-Type-Options', 'nosniff');
   const check = deps.links.check(pathname, deps.nowS());
   if (!check.ok) return plain(response, check.reason === 'malformed' ? 404 : 403, `Link ${check.reason}`);
   const found = deps.catalog.find(check.target.fileId);
@@ -37,16 +39,13 @@ export async function serveContent(
   const ifRange = request.headers['if-range'];
   const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
   const range = parseRange(rangeHeader, node.size, deps.rangeCapBytes);
+  const mediaType = mediaTypeOf(node.name);
   const headers: Record<string, string | number> = {
     'Accept-Ranges': 'bytes',
     'Content-Type': contentTypeOf(node.name),
-    'Content-Disposition': contentDisposition(
-      check.target.kind === 'download' ? 'attachment' : 'inline',
-      node.name,
-    ),
+    'Content-Disposition': contentDisposition(dispositionType(check.target.kind, mediaType), node.name),
     ETag: etag,
     'Cache-Control': 'private, max-age=3600',
-    'X-Content-Type-Options': 'nosniff',
   };
   if (range.kind === 'unsatisfiable') {
     response

@@ -118,3 +118,22 @@ declare module 'bittorrent-tracker' {
     http: { address(): { port: number } } | null;
   }
 }
+
+declare module 'mime/Mime.js' {
+  type TypeMap = Record<string, string[]>;
+  export default class Mime {
+    constructor(...typeMaps: TypeMap[]);
+    define(typeMap: TypeMap, force?: boolean): void;
+    getType(pathOrExtension: string): string | null;
+  }
+}
+
+declare module 'mime/types/standard.js' {
+  const types: Record<string, string[]>;
+  export default types;
+}
+
+declare module 'mime/types/other.js' {
+  const types: Record<string, string[]>;
+  export default types;
+}
