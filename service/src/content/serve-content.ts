@@ -5,6 +5,7 @@ import type { Catalog } from '../catalog/catalog.js';
 import { contentTypeOf, mediaTypeOf } from '../catalog/mime.js';
 import type { Logger } from '../log.js';
 import { CONTENT_SECURITY_POLICY, contentDisposition, dispositionType } from './disposition.js';
+import { dlnaHeaders } from './dlna-headers.js';
 import type { ContentLinks } from './links.js';
 import { parseRange } from './range.js';
 import { sendExactly } from './send-exactly.js';
@@ -47,6 +48,7 @@ export async function serveContent(
     ETag: etag,
     'Cache-Control': 'private, max-age=3600',
   };
+  Object.assign(headers, dlnaHeaders(request.headers, mediaType));
   if (range.kind === 'unsatisfiable') {
     response
       .writeHead(416, { ...headers, 'Content-Range': `bytes */${node.size}`, 'Content-Length': 0 })
