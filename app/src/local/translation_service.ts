@@ -1,3 +1,6 @@
+import type { Locale } from '../model/locale';
+
+export { parseLocaleTag, type Locale } from '../model/locale';
 export type Table = Readonly<Record<string, string>>;
 
 const en_US: Table = {
@@ -278,11 +281,6 @@ const ko_KR: Table = {
   与电视的连接已断开: 'TV와의 연결이 끊어졌습니다',
 };
 
-export interface Locale {
-  languageCode: string;
-  countryCode?: string;
-}
-
 /** Reads the device's current locale; replaced at start by the platform's locale facility. */
 let deviceLocale: () => Locale = () => ({ languageCode: 'en', countryCode: 'US' });
 
@@ -351,14 +349,6 @@ export class Translator {
 
 export function localeName(locale: Locale): string {
   return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
-}
-
-/** Parses a BCP 47 tag such as "zh-Hant-TW" or "en_GB" into language and region. */
-export function parseLocaleTag(tag: string): Locale {
-  const parts = tag.replace(/_/g, '-').split('-');
-  const languageCode = (parts[0] ?? '').toLowerCase();
-  const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$|^\d{3}$/.test(p));
-  return region ? { languageCode, countryCode: region.toUpperCase() } : { languageCode };
 }
 
 export const translator = new Translator();

@@ -17,6 +17,13 @@ import { Event } from '../utils/analytics/analytics_manager';
 import type { EventParameters } from '../utils/analytics/analytics_sink';
 import type { Logger } from '../utils/logger';
 
+declare module '../model/global' {
+  interface GlobalStates {
+    /** `Global.homePageKey` leads to the home page's state. */
+    home: MyHomePageState;
+  }
+}
+
 /** Case-sensitive on purpose: "MAGNET:" and "HTTPS:" are neither. */
 const MAGNET_PATTERN = /magnet:\?xt=urn:btih:([0-9A-Fa-f]+)/;
 const WEB_LINK_PATTERN = /http[s]?:\/\/(?:[a-zA-Z]|[0-9]|[$-_@.&+]|[!*(),]|(?:%[0-9a-fA-F][0-9a-fA-F]))+/;

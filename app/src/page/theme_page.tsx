@@ -15,7 +15,7 @@ import { useAppRebuild } from '../app_context';
 import { tr } from '../local/translation_service';
 import type { PageProps } from '../nav/navigator';
 import { ThemeMode, ThemeModeExtension, ThemeStore } from '../theme/theme_store';
-import { chooseThemeMode } from '../theme/theme_choice';
+import { chooseThemeMode } from './theme_choice';
 import { BackButton } from '../ui/BackButton';
 
 const modes = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];

@@ -1,4 +1,4 @@
-import { parseLocaleTag, type Locale } from '../local/translation_service';
+import { parseLocaleTag, type Locale } from '../model/locale';
 
 export interface LocalePort {
   current(): Locale;

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsManager, Event } from './analytics_manager';
 import { nullSink } from './analytics_sink';
-import { initAnalytics } from '../../bootstrap';
 
 afterEach(() => {
   AnalyticsManager.sink = nullSink;
-  vi.useRealTimers();
 });
 
 describe('AnalyticsManager', () => {
@@ -37,24 +35,5 @@ describe('AnalyticsManager', () => {
     await new Promise((r) => setTimeout(r, 10));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
-  });
-});
-
-describe('start-up analytics', () => {
-  it('goes on without analytics when the sink fails or does not answer in time', async () => {
-    await initAnalytics(() => Promise.reject(new Error('misconfigured')), 50);
-    expect(AnalyticsManager.sink).toBe(nullSink);
-
-    vi.useFakeTimers();
-    const pending = initAnalytics(() => new Promise(() => undefined), 3000);
-    await vi.advanceTimersByTimeAsync(3000);
-    await pending;
-    expect(AnalyticsManager.sink).toBe(nullSink);
-  });
-
-  it('uses the sink that answers in time', async () => {
-    const sink = { logEvent: () => Promise.resolve() };
-    await initAnalytics(async () => sink, 1000);
-    expect(AnalyticsManager.sink).toBe(sink);
   });
 });

@@ -4,13 +4,13 @@
  * one JSON line (CastReport) on stdout.
  */
 import type { AddressInfo } from 'node:net';
-import { _DeviceListDialogState } from '../../../video_page/device_list_state';
-import { NodeUdp } from '../../udp/node';
-import type { DLNADevice } from '../device';
-import { DLNAManager } from '../dlna_manager';
-import { FetchHttp } from '../fetch_http';
-import { parseXml, type XmlElement } from '../xml';
-import { serveMedia } from './sample_media';
+import { _DeviceListDialogState } from '../device_list_state';
+import { NodeUdp } from '../../platform/udp/node';
+import type { DLNADevice } from '../../platform/dlna/device';
+import { DLNAManager } from '../../platform/dlna/dlna_manager';
+import { FetchHttp } from '../../platform/dlna/fetch_http';
+import { parseXml, type XmlElement } from '../../platform/dlna/xml';
+import { serveMedia } from '../../platform/dlna/testing/sample_media';
 
 export interface CastProbeConfig {
   mediaPath: string;

@@ -1,9 +1,9 @@
 import type { AxiosError } from 'axios';
 import { CapacitorException, type ExceptionCode, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { failureKindOf, HttpFailureKind, httpExceptionOf } from '../../entity/interceptor';
-import { createHttpClient } from '../../entity/request';
-import { createCapacitorTransport } from './capacitor_transport';
+import { failureKindOf, HttpFailureKind, httpExceptionOf } from './interceptor';
+import { createHttpClient } from './request';
+import { createCapacitorTransport } from '../platform/http/capacitor_transport';
 
 const URL = 'http://127.0.0.1:8090/api/tvapi/addtask';
 

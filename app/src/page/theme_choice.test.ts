@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openPreferences, resetPreferences } from '../platform/preferences';
 import { appStateKey, MyAppState } from '../root';
 import { chooseThemeMode } from './theme_choice';
-import { ThemeMode, ThemeStore } from './theme_store';
+import { ThemeMode, ThemeStore } from '../theme/theme_store';
 
 describe('choosing a theme', () => {
   it('switches the app first and stores the choice, also when the same mode is chosen again', async () => {

@@ -3,10 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RemoteProbeConfig, RemoteReport } from '../../video_page/testing/remote_probe';
+import type { RemoteProbeConfig, RemoteReport } from './testing/remote_probe';
 import type { CastProbeConfig, CastReport } from './testing/cast_probe';
-import { labUnavailableReason, openRendererLab, runInClient, type RendererLab } from './testing/renderer_lab';
-import { writeSampleMedia, type SampleMedia } from './testing/sample_media';
+import {
+  labUnavailableReason,
+  openRendererLab,
+  runInClient,
+  type RendererLab,
+} from '../platform/dlna/testing/renderer_lab';
+import { writeSampleMedia, type SampleMedia } from '../platform/dlna/testing/sample_media';
 
 const unavailable = labUnavailableReason();
 // On CI a machine that cannot run the real renderer fails the test instead of passing it by.
@@ -15,7 +20,7 @@ const skipReason = onCi ? undefined : unavailable;
 if (skipReason) console.warn(`gmediarender test skipped: ${skipReason}`);
 
 const PROBE = fileURLToPath(new URL('./testing/cast_probe.ts', import.meta.url));
-const REMOTE_PROBE = fileURLToPath(new URL('../../video_page/testing/remote_probe.ts', import.meta.url));
+const REMOTE_PROBE = fileURLToPath(new URL('./testing/remote_probe.ts', import.meta.url));
 const FRIENDLY_NAME = 'Travox Test Renderer';
 const TITLE = `Tom & Jerry <"Live"> it's`;
 

@@ -1,5 +1,5 @@
 import { appStateKey } from '../root';
-import { ThemeStore, type ThemeMode } from './theme_store';
+import { ThemeStore, type ThemeMode } from '../theme/theme_store';
 import { logger } from '../utils/logger';
 
 /** Switches the whole app at once; the choice is remembered without waiting. */
