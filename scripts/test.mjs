@@ -12,7 +12,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
 // On CI a test that cannot run here fails the run; elsewhere it is skipped with a line that says why.
 const onCi = !!process.env.CI && !/^(0|false)$/i.test(process.env.CI);
-// Debian packages the tests use: the browser for end-to-end tests, a real DLNA renderer for casting.
+// Debian packages the tests use: the browser for end-to-end tests, a real DLNA renderer for casting,
+// a database server for the service's cluster.
 const debianPackages = {
   chromium: '/usr/bin/chromium',
   gmediarender: '/usr/bin/gmediarender',
@@ -20,6 +21,8 @@ const debianPackages = {
   'gstreamer1.0-plugins-good': '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstisomp4.so',
   iproute2: '/usr/sbin/ip',
   procps: '/usr/sbin/sysctl',
+  // A throw-away PostgreSQL server for the tests of several service nodes over one catalog.
+  postgresql: '/usr/lib/postgresql/15/bin/pg_ctl',
   // Japanese, Chinese and Korean texts in the screenshots.
   'fonts-noto-cjk': '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
   // The Android plugins' plain Java and its JUnit tests (scripts/android.mjs).

@@ -7,6 +7,7 @@ import { BackendRouter, type TorrentBackend } from './backends/backend.js';
 import { SwarmBackend } from './backends/swarm/swarm-backend.js';
 import { SyntheticFolderBackend } from './backends/synthetic.js';
 import { Catalog } from './catalog/catalog.js';
+import { ClusterNode } from './cluster/cluster-node.js';
 import { ContentLinks } from './content/links.js';
 import { createRouter } from './http/router.js';
 import { StaticFiles } from './http/static-files.js';
@@ -39,6 +40,8 @@ export interface RunningService {
   syntheticMagnet: string | undefined;
   /** The drive's user id, which every record carries and every `sub` must name. */
   userId: string;
+  /** The node's name in the cluster's registry; undefined for a service on its own. */
+  nodeId: string | undefined;
   close(): Promise<void>;
 }
 
@@ -53,7 +56,11 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   if (problems.length > 0) throw new Error(`bad settings: ${problems.join('; ')}`);
   const log = options.log ?? consoleLogger();
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
-  const linkSecret = settings.linkSecret ?? (await loadLinkSecret(settings.dataDir));
+  const cluster =
+    settings.catalogUrl === undefined
+      ? undefined
+      : await ClusterNode.open({ ...settings, catalogUrl: settings.catalogUrl }, log);
+  const linkSecret = cluster?.linkSecret ?? settings.linkSecret ?? (await loadLinkSecret(settings.dataDir));
   const userId = createHmac('sha256', linkSecret).update('travox drive user').digest('hex').slice(0, 24);
   const nowS = () => Math.floor(Date.now() / 1000);
 
@@ -63,6 +70,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     cacheMaxBytes: settings.cacheMaxBytes,
     demoDir: options.demo === false ? undefined : DEMO_DIR,
     log,
+    ...(cluster && { metadata: cluster.store }),
   });
   const backends: TorrentBackend[] = [swarm];
   let synthetic: SyntheticFolderBackend | undefined;
@@ -70,9 +78,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     synthetic = await SyntheticFolderBackend.create(options.syntheticFolderEntries, DEMO_VIDEO);
     backends.unshift(synthetic);
   }
-  const backend = new BackendRouter(backends);
-  const catalog = new Catalog(backend);
   const links = new ContentLinks(linkSecret, settings.linkTtlS);
+  const local = new BackendRouter(backends);
+  const builtIn = new Set([swarm.demoInfoHash, synthetic?.infoHash].filter((hash) => hash !== undefined));
+  const clustered = cluster?.attach(local, builtIn, links);
+  const backend = clustered ?? local;
+  const catalog = new Catalog(backend, clustered && ((infoHash) => clustered.lookup(infoHash)));
   const signer = new RequestSigner(settings.signKey, settings.signIv);
 
   let baseUrl = '';
@@ -97,7 +108,17 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   });
   const server = createServer(
     createRouter({
-      api: new ProtocolApi({ signer, backend, catalog, links, pictures, userId, nowS, ...pick(settings) }),
+      api: new ProtocolApi({
+        signer,
+        backend,
+        catalog,
+        links,
+        pictures,
+        userId,
+        nowS,
+        ...pick(settings),
+        ...(cluster && { linkBase: (infoHash, requestBase) => cluster.linkBase(infoHash, requestBase) }),
+      }),
       content: {
         links,
         catalog,
@@ -112,27 +133,40 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       publicUrl: settings.publicUrl,
       ownBaseUrl: () => baseUrl,
       log,
+      ...(cluster && {
+        intercept: (request, response, pathname) => cluster.intercept(request, response, pathname),
+      }),
     }),
   );
+  const closeServer = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
   try {
     baseUrl = await listen(server, settings.host, settings.port);
+    await cluster?.join(baseUrl);
   } catch (error) {
+    if (server.listening) await closeServer();
+    await cluster?.close();
     await backend.close();
     throw error;
   }
-  log(`listening on ${baseUrl} (swarm ${settings.swarm})`);
+  log(
+    `listening on ${baseUrl} (swarm ${settings.swarm}${cluster ? `, cluster node ${cluster.nodeId}` : ''})`,
+  );
 
   return {
     url: baseUrl,
     demoMagnet: swarm.demoInfoHash === undefined ? undefined : magnetUri(swarm.demoInfoHash, 'Travox Demo'),
     syntheticMagnet: synthetic === undefined ? undefined : magnetUri(synthetic.infoHash),
     userId,
+    nodeId: cluster?.nodeId,
     close: async () => {
       thumbnails?.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      // Leaving the registry first hands the node's torrents on before it stops answering.
+      await cluster?.close();
+      await closeServer();
       await backend.close();
     },
   };

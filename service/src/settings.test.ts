@@ -96,3 +96,42 @@ describe('settingsFromEnv', () => {
     expect(!reading.ok && reading.errors).toEqual(['TRAVOX_PORT must be at most 65535']);
   });
 });
+
+describe('settingsFromEnv for a cluster node', () => {
+  it('reads the catalog, the node and its timing', () => {
+    const reading = settingsFromEnv({
+      TRAVOX_CATALOG_URL: 'postgres://travox:secret@db.internal:5432/travox',
+      TRAVOX_NODE_ID: 'node-7',
+      TRAVOX_NODE_URL: 'http://10.0.0.7:8090',
+      TRAVOX_HEARTBEAT_MS: '500',
+      TRAVOX_NODE_GRACE_MS: '3000',
+      TRAVOX_CLUSTER_LINKS: 'proxy',
+    });
+    expect(reading.ok && reading.settings).toMatchObject({
+      catalogUrl: 'postgres://travox:secret@db.internal:5432/travox',
+      nodeId: 'node-7',
+      nodeUrl: 'http://10.0.0.7:8090',
+      heartbeatMs: 500,
+      graceMs: 3000,
+      clusterLinks: 'proxy',
+    });
+  });
+
+  it('refuses values a cluster cannot work with', () => {
+    const reading = settingsFromEnv({
+      TRAVOX_CATALOG_URL: 'mysql://db/travox',
+      TRAVOX_NODE_ID: 'node 7/../x',
+      TRAVOX_NODE_URL: 'node7:8090',
+      TRAVOX_HEARTBEAT_MS: '2000',
+      TRAVOX_NODE_GRACE_MS: '3000',
+      TRAVOX_CLUSTER_LINKS: 'nearest',
+    });
+    expect(!reading.ok && reading.errors).toEqual([
+      'TRAVOX_CLUSTER_LINKS must be "owner" or "proxy"',
+      'the node URL must be an http or https address without query or fragment',
+      'the catalog URL must be a postgres:// address',
+      'the node id must be 1 to 64 letters, digits, "-" or "_"',
+      'the grace period must be at least two heartbeat intervals',
+    ]);
+  });
+});

@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 
 export type SwarmProfile = 'normal' | 'offline';
 
+/** Where a cluster node's content links point: at the torrent's owner, or at the node asked. */
+export type ClusterLinks = 'owner' | 'proxy';
+
 export interface ServiceSettings {
   host: string;
   port: number;
@@ -25,6 +28,16 @@ export interface ServiceSettings {
   rangeCapBytes: number;
   /** The ffmpeg that grabs video thumbnails: a path, or a command found on PATH; none there, no thumbnails. */
   ffmpegPath: string;
+  /** A PostgreSQL address: the node then shares its catalog with the other nodes there. */
+  catalogUrl: string | undefined;
+  /** The node's name in the cluster's registry; kept in the data folder when unset. */
+  nodeId: string | undefined;
+  /** Where the other nodes reach this one; the public URL when unset. */
+  nodeUrl: string | undefined;
+  heartbeatMs: number;
+  /** A node silent for this long is dropped from the registry. */
+  graceMs: number;
+  clusterLinks: ClusterLinks;
 }
 
 /** The service folder: this file sits one level below it, in src/ or dist/. */
@@ -50,6 +63,12 @@ export function defaultSettings(): ServiceSettings {
     linkTtlS: 24 * 60 * 60,
     rangeCapBytes: 16 * MIB,
     ffmpegPath: 'ffmpeg',
+    catalogUrl: undefined,
+    nodeId: undefined,
+    nodeUrl: undefined,
+    heartbeatMs: 2_000,
+    graceMs: 10_000,
+    clusterLinks: 'owner',
   };
 }
 
@@ -94,6 +113,15 @@ export function settingsFromEnv(env: Env): SettingsResult {
   settings.ffmpegPath = text('TRAVOX_FFMPEG') ?? settings.ffmpegPath;
   settings.rangeCapBytes = integer('TRAVOX_RANGE_CAP_KB', 1, 1024) ?? settings.rangeCapBytes;
 
+  settings.catalogUrl = text('TRAVOX_CATALOG_URL');
+  settings.nodeId = text('TRAVOX_NODE_ID');
+  settings.nodeUrl = text('TRAVOX_NODE_URL');
+  settings.heartbeatMs = integer('TRAVOX_HEARTBEAT_MS', 50) ?? settings.heartbeatMs;
+  settings.graceMs = integer('TRAVOX_NODE_GRACE_MS', 100) ?? settings.graceMs;
+  const links = text('TRAVOX_CLUSTER_LINKS') ?? settings.clusterLinks;
+  if (links === 'owner' || links === 'proxy') settings.clusterLinks = links;
+  else errors.push('TRAVOX_CLUSTER_LINKS must be "owner" or "proxy"');
+
   const swarm = text('TRAVOX_SWARM') ?? settings.swarm;
   if (swarm === 'normal' || swarm === 'offline') settings.swarm = swarm;
   else errors.push('TRAVOX_SWARM must be "normal" or "offline"');
@@ -102,6 +130,9 @@ export function settingsFromEnv(env: Env): SettingsResult {
   return errors.length === 0 ? { ok: true, settings } : { ok: false, errors };
 }
 
+export const NODE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const HTTP_URL = /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/;
+
 /** Checks that hold however the settings were made (environment or programmatic options). */
 export function settingsProblems(settings: ServiceSettings): string[] {
   const problems: string[] = [];
@@ -109,8 +140,20 @@ export function settingsProblems(settings: ServiceSettings): string[] {
     problems.push('the signing key must be 32 bytes of UTF-8');
   if (Buffer.byteLength(settings.signIv, 'utf8') !== 16)
     problems.push('the signing vector must be 16 bytes of UTF-8');
-  if (settings.publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(settings.publicUrl)) {
+  if (settings.publicUrl !== undefined && !HTTP_URL.test(settings.publicUrl)) {
     problems.push('the public URL must be an http or https address without query or fragment');
+  }
+  if (settings.nodeUrl !== undefined && !HTTP_URL.test(settings.nodeUrl)) {
+    problems.push('the node URL must be an http or https address without query or fragment');
+  }
+  if (settings.catalogUrl !== undefined && !/^postgres(ql)?:\/\/\S*$/.test(settings.catalogUrl)) {
+    problems.push('the catalog URL must be a postgres:// address');
+  }
+  if (settings.nodeId !== undefined && !NODE_ID_PATTERN.test(settings.nodeId)) {
+    problems.push('the node id must be 1 to 64 letters, digits, "-" or "_"');
+  }
+  if (settings.graceMs < 2 * settings.heartbeatMs) {
+    problems.push('the grace period must be at least two heartbeat intervals');
   }
   if (settings.linkSecret !== undefined && settings.linkSecret.length < 16) {
     problems.push('the link secret must be at least 16 characters');

@@ -5,6 +5,8 @@ import { TorrentTree, type EntryNode } from './tree.js';
 
 const MAX_TREES = 64;
 
+export type MetaLoader = (infoHash: string) => Promise<TorrentMeta | undefined>;
+
 export interface FoundEntry {
   infoHash: string;
   node: EntryNode;
@@ -13,11 +15,14 @@ export interface FoundEntry {
 /** Looks entries up by id, over the trees of the torrents whose metadata the backends know. */
 export class Catalog {
   readonly #backend: TorrentBackend;
+  readonly #load: MetaLoader | undefined;
   /** In the order of last use, so the first is the one to drop. */
   readonly #trees = new Map<string, TorrentTree>();
 
-  constructor(backend: TorrentBackend) {
+  /** `load` finds the metadata that the backends do not hold, in a catalog shared with other nodes. */
+  constructor(backend: TorrentBackend, load?: MetaLoader) {
     this.#backend = backend;
+    this.#load = load;
   }
 
   treeOf(meta: TorrentMeta): TorrentTree {
@@ -30,10 +35,10 @@ export class Catalog {
   }
 
   /** The entry of an id; undefined for anything that is not the id of a known entry. */
-  find(id: string): FoundEntry | undefined {
+  async find(id: string): Promise<FoundEntry | undefined> {
     const parsed = parseId(id);
     if (!parsed) return undefined;
-    const meta = this.#backend.known(parsed.infoHash);
+    const meta = this.#backend.known(parsed.infoHash) ?? (await this.#load?.(parsed.infoHash));
     const node = meta && this.treeOf(meta).get(id);
     return node ? { infoHash: parsed.infoHash, node } : undefined;
   }

@@ -32,7 +32,7 @@ export async function serveContent(
   response.setHeader('X-Content-Type-Options', 'nosniff');
   const check = deps.links.check(pathname, deps.nowS());
   if (!check.ok) return plain(response, check.reason === 'malformed' ? 404 : 403, `Link ${check.reason}`);
-  const found = deps.catalog.find(check.target.fileId);
+  const found = await deps.catalog.find(check.target.fileId);
   if (!found || found.node.kind !== 'file') return plain(response, 404, 'Unknown file');
   const { node, infoHash } = found;
 

@@ -16,6 +16,8 @@ export interface RouterDependencies {
   publicUrl: string | undefined;
   /** The service's own address, for requests whose Host cannot be used. */
   ownBaseUrl: () => string;
+  /** Takes the requests that another node of a cluster answers, or that nodes send each other. */
+  intercept?: (request: IncomingMessage, response: ServerResponse, pathname: string) => Promise<boolean>;
   log: Logger;
 }
 
@@ -53,6 +55,7 @@ export function createRouter(
   async function route(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
     if (request.method === 'OPTIONS') return answerPreflight(response);
     allowAnyOrigin(response);
+    if (deps.intercept && (await deps.intercept(request, response, pathname))) return;
     const method = request.method ?? 'GET';
     if (pathname.startsWith(API_PREFIX)) {
       const call = calls[pathname.slice(API_PREFIX.length)];

@@ -55,7 +55,7 @@ export class Pictures {
     if (pathname.startsWith(ICON_PREFIX)) return this.#serveIcon(request, response, pathname);
     const check = this.#deps.thumbnailLinks.check(pathname, this.#deps.nowS());
     if (!check.ok) return plain(response, check.reason === 'malformed' ? 404 : 403, `Link ${check.reason}`);
-    const found = this.#deps.catalog.find(check.fileId);
+    const found = await this.#deps.catalog.find(check.fileId);
     const thumbnails = this.#deps.thumbnails;
     if (!found || found.node.kind !== 'file' || kindOf(found.node) !== 'video' || !thumbnails)
       return plain(response, 404, 'No thumbnail');

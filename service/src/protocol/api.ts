@@ -25,6 +25,11 @@ export interface ApiDependencies {
   nowS: () => number;
   /** The icon and thumbnail addresses of an entry. */
   pictures: { linksOf(node: EntryNode, baseUrl: string): RecordPictures };
+  /**
+   * The base of a torrent's content links when it is not the request's (the node that owns the torrent
+   * in a cluster); undefined while no owner is known, which is answered as "not finished".
+   */
+  linkBase?: (infoHash: string, requestBase: string) => string | undefined;
 }
 
 /** Where links point and when the caller stopped waiting. */
@@ -34,6 +39,7 @@ export interface RequestContext {
 }
 
 const refused = (msg: string): ApiAnswer => ({ status: 200, body: { code: 0, msg } });
+const notFinished: ApiAnswer = { status: 200, body: { code: 2, msg: 'not finished' } };
 const malformed = (msg: string): ApiAnswer => ({ status: 400, body: { code: 0, msg } });
 const answered = (data: Record<string, unknown>): ApiAnswer => ({
   status: 200,
@@ -56,14 +62,14 @@ export class ProtocolApi {
     if ('answer' in checked) return checked.answer;
     const { link } = checked;
     const resolution = await this.#deps.backend.resolve(link, this.#deps.addtaskWaitMs, context.signal);
-    if (resolution.status === 'pending') return { status: 200, body: { code: 2, msg: 'not finished' } };
+    if (resolution.status === 'pending') return notFinished;
     if (resolution.status === 'refused') return refused(`torrent refused: ${resolution.reason}`);
     const tree = this.#deps.catalog.treeOf(resolution.meta);
     return answered({ ...this.#recordOf(tree.root, context) });
   }
 
-  filelist(body: unknown, context: RequestContext): ApiAnswer {
-    const checked = this.#checkEntryRequest(body);
+  async filelist(body: unknown, context: RequestContext): Promise<ApiAnswer> {
+    const checked = await this.#checkEntryRequest(body);
     if ('answer' in checked) return checked.answer;
     const { node } = checked.found;
     if (node.kind !== 'folder') return refused('not a folder');
@@ -71,19 +77,21 @@ export class ProtocolApi {
     return answered({ kind: 'drive#fileList', files });
   }
 
-  getdownurl(body: unknown, context: RequestContext): ApiAnswer {
-    const checked = this.#checkEntryRequest(body);
+  async getdownurl(body: unknown, context: RequestContext): Promise<ApiAnswer> {
+    const checked = await this.#checkEntryRequest(body);
     if ('answer' in checked) return checked.answer;
-    const { node } = checked.found;
+    const { node, infoHash } = checked.found;
     if (node.kind !== 'file') return refused('not a file');
+    const baseUrl = this.#deps.linkBase ? this.#deps.linkBase(infoHash, context.baseUrl) : context.baseUrl;
+    if (baseUrl === undefined) return notFinished;
     const nowS = this.#deps.nowS();
     const stream = this.#deps.links.pathFor({ kind: 'stream', fileId: node.id }, node.name, nowS);
     const download = this.#deps.links.pathFor({ kind: 'download', fileId: node.id }, node.name, nowS);
     const expire = new Date(stream.expiresS * 1000).toISOString();
     return answered({
       ...this.#recordOf(node, context),
-      web_content_link: context.baseUrl + download.path,
-      medias: [{ media_name: node.name, link: { url: context.baseUrl + stream.path, expire } }],
+      web_content_link: baseUrl + download.path,
+      medias: [{ media_name: node.name, link: { url: baseUrl + stream.path, expire } }],
     });
   }
 
@@ -91,14 +99,14 @@ export class ProtocolApi {
    * What the service knows of a torrent the app waits for: asked with the resolution's body while the
    * metadata is awaited, or with an entry's body while the player buffers.
    */
-  taskprogress(body: unknown): ApiAnswer {
+  async taskprogress(body: unknown): Promise<ApiAnswer> {
     let infoHash: string;
     if (typeof body === 'object' && body !== null && 'magnet' in body) {
       const checked = this.#checkResolutionRequest(body);
       if ('answer' in checked) return checked.answer;
       infoHash = checked.link.infoHash;
     } else {
-      const checked = this.#checkEntryRequest(body);
+      const checked = await this.#checkEntryRequest(body);
       if ('answer' in checked) return checked.answer;
       infoHash = checked.found.infoHash;
     }
@@ -121,7 +129,7 @@ export class ProtocolApi {
     return link ? { link } : { answer: refused('no magnet link found') };
   }
 
-  #checkEntryRequest(body: unknown): { answer: ApiAnswer } | { found: FoundEntry } {
+  async #checkEntryRequest(body: unknown): Promise<{ answer: ApiAnswer } | { found: FoundEntry }> {
     const reading = readEntryRequest(body);
     if (!reading.ok) return { answer: malformed(reading.problem) };
     const { fid, sub, time, sign }: EntryRequest = reading.request;
@@ -132,7 +140,7 @@ export class ProtocolApi {
     );
     if (problem) return { answer: refused(problem) };
     if (sub !== this.#deps.userId) return { answer: refused('unknown user') };
-    const found = this.#deps.catalog.find(fid);
+    const found = await this.#deps.catalog.find(fid);
     if (!found) return { answer: refused('unknown id') };
     return { found };
   }

@@ -4,3 +4,4 @@ export * from './loopback-swarm.js';
 export * from './protocol-client.js';
 export * from './withholding-peer.js';
 export * from './jpeg-size.js';
+export * from './postgres.js';

@@ -3,8 +3,17 @@ import path from 'node:path';
 
 const FILE_PATTERN = /^([0-9a-f]{40})\.torrent$/;
 
+/** Where the swarm keeps the .torrent files of the torrents it resolved. */
+export interface TorrentFileStore {
+  save(infoHash: string, torrentFile: Uint8Array): Promise<void>;
+  /** Every torrent file known at the start. */
+  loadAll(): Promise<Map<string, Uint8Array>>;
+  /** For a store shared with other processes: a file that was stored after the start. */
+  find?(infoHash: string): Promise<Uint8Array | undefined>;
+}
+
 /** The .torrent files of resolved torrents, so that a restart lists them without asking the swarm. */
-export class MetadataStore {
+export class MetadataStore implements TorrentFileStore {
   readonly #dir: string;
 
   constructor(dir: string) {

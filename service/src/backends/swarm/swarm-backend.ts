@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import parseTorrent from 'parse-torrent';
 import type WebTorrent from 'webtorrent';
 import type { Torrent, TorrentFile } from 'webtorrent';
+import { metaOfTorrentFile } from '../../catalog/torrent-file.js';
 import { metaFromInfo, type TorrentMeta } from '../../catalog/torrent-meta.js';
 import { takeBytes } from '../../content/take-bytes.js';
 import type { Logger } from '../../log.js';
@@ -13,7 +14,7 @@ import type { ByteRange, Resolution, TorrentBackend, TorrentProgress } from '../
 import { CacheLimiter } from './cache-limiter.js';
 import { buildDemoTorrent } from './demo-torrent.js';
 import { MetadataProgress } from './metadata-progress.js';
-import { MetadataStore } from './metadata-store.js';
+import { MetadataStore, type TorrentFileStore } from './metadata-store.js';
 import { createSwarmClient, trackersFor } from './profile.js';
 import { waitAtMost } from './wait.js';
 
@@ -29,6 +30,8 @@ export interface SwarmBackendOptions {
   abandonAfterMs?: number;
   /** A torrent that nobody read for this long leaves the swarm; its pieces stay cached. */
   idleAfterMs?: number;
+  /** Where resolved torrents' files are kept; `torrents/` in the data folder unless given. */
+  metadata?: TorrentFileStore;
 }
 
 interface KnownTorrent {
@@ -56,7 +59,7 @@ export class SwarmBackend implements TorrentBackend {
   readonly demoInfoHash: string | undefined;
   readonly #client: WebTorrent;
   readonly #options: Required<SwarmBackendOptions>;
-  readonly #metadata: MetadataStore;
+  readonly #metadata: TorrentFileStore;
   readonly #cache: CacheLimiter;
   readonly #known: Map<string, KnownTorrent>;
   /** Torrents whose metadata was refused, with the reason: asking again would fetch it again for nothing. */
@@ -70,7 +73,7 @@ export class SwarmBackend implements TorrentBackend {
 
   private constructor(
     options: Required<SwarmBackendOptions>,
-    stores: { metadata: MetadataStore; cache: CacheLimiter },
+    stores: { metadata: TorrentFileStore; cache: CacheLimiter },
     known: Map<string, KnownTorrent>,
     demo: string | undefined,
   ) {
@@ -85,9 +88,14 @@ export class SwarmBackend implements TorrentBackend {
   }
 
   static async start(options: SwarmBackendOptions): Promise<SwarmBackend> {
-    const full = { abandonAfterMs: 5 * 60_000, idleAfterMs: 15 * 60_000, ...options };
+    const full = {
+      abandonAfterMs: 5 * 60_000,
+      idleAfterMs: 15 * 60_000,
+      metadata: new MetadataStore(path.join(options.dataDir, 'torrents')),
+      ...options,
+    };
     const cache = new CacheLimiter(path.join(full.dataDir, 'cache'), full.cacheMaxBytes);
-    const metadata = new MetadataStore(path.join(full.dataDir, 'torrents'));
+    const { metadata } = full;
     const known = new Map<string, KnownTorrent>();
     for (const [infoHash, torrentFile] of await metadata.loadAll()) {
       const read = await metaOfTorrentFile(infoHash, torrentFile);
@@ -123,6 +131,8 @@ export class SwarmBackend implements TorrentBackend {
     if (meta) return { status: 'resolved', meta };
     const refusal = this.#refused.get(link.infoHash);
     if (refusal !== undefined) return { status: 'refused', reason: refusal };
+    const stored = await this.#adopt(link.infoHash);
+    if (stored) return { status: 'resolved', meta: stored };
     const fetch = this.#fetchOf(link);
     fetch.lastAskedMs = Date.now();
     return (await waitAtMost(fetch.outcome, waitMs, signal)) ?? { status: 'pending' };
@@ -160,6 +170,7 @@ export class SwarmBackend implements TorrentBackend {
   }
 
   async read(infoHash: string, fileIndex: number, range: ByteRange): Promise<Readable> {
+    if (!this.#known.has(infoHash)) await this.#adopt(infoHash);
     let torrent = await this.#liveTorrent(infoHash);
     // It may have left the swarm for the cache cap while this read waited for it.
     if (torrent.destroyed) torrent = await this.#liveTorrent(infoHash);
@@ -180,6 +191,17 @@ export class SwarmBackend implements TorrentBackend {
     clearInterval(this.#sweepTimer);
     clearTimeout(this.#enforceTimer);
     await new Promise<void>((resolve) => this.#client.destroy(() => resolve()));
+  }
+
+  /** A torrent that the store got from elsewhere since the start (another node of a cluster resolved it). */
+  async #adopt(infoHash: string): Promise<TorrentMeta | undefined> {
+    const torrentFile = await this.#metadata.find?.(infoHash);
+    const read = torrentFile && (await metaOfTorrentFile(infoHash, torrentFile));
+    if (!torrentFile || !read) return undefined;
+    const known = this.#known.get(infoHash);
+    if (known) return known.meta;
+    this.#known.set(infoHash, { ...read, torrentFile, storeDir: this.#cache.dirOf(infoHash) });
+    return read.meta;
   }
 
   #fetchOf(link: MagnetLink): MetadataFetch {
@@ -298,20 +320,6 @@ export class SwarmBackend implements TorrentBackend {
       if (this.#isBusy(infoHash) || idleMs < this.#options.idleAfterMs) continue;
       this.#leaveSwarm(infoHash).then(() => this.#options.log(`torrent ${infoHash}: left the swarm (idle)`));
     }
-  }
-}
-
-async function metaOfTorrentFile(
-  infoHash: string,
-  torrentFile: Uint8Array,
-): Promise<{ meta: TorrentMeta; metadataSize: number } | undefined> {
-  try {
-    const parsed = await parseTorrent(torrentFile);
-    const meta = parsed.infoHash === infoHash ? metaFromInfo(infoHash, parsed.info) : undefined;
-    return meta && { meta, metadataSize: parsed.infoBuffer.length };
-  } catch {
-    // A damaged file is reported by the caller and skipped; the torrent can be resolved again.
-    return undefined;
   }
 }
 
