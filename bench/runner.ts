@@ -10,6 +10,7 @@ import { fileListRows } from './file_list';
 import { firstFrameRows } from './first_frame';
 import { ensureBuilt, type Workspace } from './lib/builds';
 import { startBenchService, type BenchService } from './lib/bench_service';
+import { clusterRows } from './lib/cluster_rows';
 import { discoveryRows } from './lib/discovery_rows';
 import { serviceRows } from './lib/service_rows';
 import { CPU_SLOWDOWN } from './lib/phone';
@@ -85,6 +86,13 @@ const SECTIONS: Section[] = [
     run: serviceRows,
   },
   {
+    name: 'cluster',
+    title: 'cluster: addtask and filelist through a node that does not own the torrent',
+    needs: ['service'],
+    limitMs: 110_000,
+    run: clusterRows,
+  },
+  {
     name: 'dlna',
     title: 'discovery → first renderer listed',
     needs: [],
@@ -132,7 +140,7 @@ async function main(): Promise<number> {
   }
 
   console.log(renderTable(rows));
-  if (chosen.some((section) => section.name !== 'service' && section.name !== 'dlna')) {
+  if (chosen.some((section) => !['service', 'cluster', 'dlna'].includes(section.name))) {
     console.log(
       `\nBrowser rows: production build served by the bundled service, Chromium at 412×915 with touch, CPU slowed ${CPU_SLOWDOWN}× (CDP), a fresh context (empty cache) per run.`,
     );

@@ -5,7 +5,7 @@ import { startService } from '@travox/service';
 
 const service = await startService({ ...JSON.parse(process.argv[2] ?? '{}'), log: () => {} });
 process.stdout.write(
-  `${JSON.stringify({ url: service.url, userId: service.userId, syntheticMagnet: service.syntheticMagnet })}\n`,
+  `${JSON.stringify({ url: service.url, userId: service.userId, nodeId: service.nodeId, syntheticMagnet: service.syntheticMagnet })}\n`,
 );
 process.stdin.resume();
 process.stdin.on('end', () => service.close().then(() => process.exit(0)));

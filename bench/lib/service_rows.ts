@@ -6,7 +6,7 @@ const SERVICE_BENCH = fileURLToPath(new URL('../service.mjs', import.meta.url));
 const LIMIT_MS = 120_000;
 
 /** "name (unit)" → [name, unit]. */
-function splitUnit(measure: string): [string, string] {
+export function splitUnit(measure: string): [string, string] {
   const found = /^(.*?)\s*\(([^()]+)\)$/.exec(measure);
   return found ? [found[1]!, found[2]!] : [measure, ''];
 }

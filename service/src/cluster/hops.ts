@@ -48,7 +48,7 @@ export function resolveForwarder({ auth, membership, log }: HopParts) {
       payload: body,
     };
     try {
-      const response = await fetch(new URL(RESOLVE_PATH, owner.internalUrl), {
+      const response = await fetch(addressAt(owner.internalUrl, RESOLVE_PATH), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...auth.headers(hop) },
         body,
@@ -120,7 +120,7 @@ export function proxyContent(
   response: ServerResponse,
   pathname: string,
 ): Promise<void> {
-  const target = new URL(pathname, owner.internalUrl);
+  const target = addressAt(owner.internalUrl, pathname);
   const headers: Record<string, string> = {
     ...auth.headers({
       purpose: 'content',
@@ -160,6 +160,11 @@ export function proxyContent(
     });
     upstream.end();
   });
+}
+
+/** A path under a node's address, which may itself have a path (a prefix that a reverse proxy removes). */
+function addressAt(base: string, pathname: string): URL {
+  return new URL(base.replace(/\/+$/, '') + pathname);
 }
 
 function parseBody(text: string): ResolveBody | undefined {
