@@ -34,6 +34,12 @@ describe('settingsFromEnv', () => {
       TRAVOX_LINK_TTL_S: '3600',
       TRAVOX_RANGE_CAP_KB: '512',
       TRAVOX_FFMPEG: '/opt/ffmpeg/bin/ffmpeg',
+      TRAVOX_CATALOG_URL: 'postgres://travox:secret@db.internal:5432/travox',
+      TRAVOX_NODE_ID: 'node-7',
+      TRAVOX_NODE_URL: 'http://10.0.0.7:8090',
+      TRAVOX_HEARTBEAT_MS: '500',
+      TRAVOX_NODE_GRACE_MS: '3000',
+      TRAVOX_CLUSTER_LINKS: 'proxy',
     });
     // The whole record: a variable that is not read leaves its default, which differs from every value here.
     expect(reading).toEqual({
@@ -55,6 +61,12 @@ describe('settingsFromEnv', () => {
         linkTtlS: 3600,
         rangeCapBytes: 512 * 1024,
         ffmpegPath: '/opt/ffmpeg/bin/ffmpeg',
+        catalogUrl: 'postgres://travox:secret@db.internal:5432/travox',
+        nodeId: 'node-7',
+        nodeUrl: 'http://10.0.0.7:8090',
+        heartbeatMs: 500,
+        graceMs: 3000,
+        clusterLinks: 'proxy',
       },
     });
   });
@@ -98,25 +110,6 @@ describe('settingsFromEnv', () => {
 });
 
 describe('settingsFromEnv for a cluster node', () => {
-  it('reads the catalog, the node and its timing', () => {
-    const reading = settingsFromEnv({
-      TRAVOX_CATALOG_URL: 'postgres://travox:secret@db.internal:5432/travox',
-      TRAVOX_NODE_ID: 'node-7',
-      TRAVOX_NODE_URL: 'http://10.0.0.7:8090',
-      TRAVOX_HEARTBEAT_MS: '500',
-      TRAVOX_NODE_GRACE_MS: '3000',
-      TRAVOX_CLUSTER_LINKS: 'proxy',
-    });
-    expect(reading.ok && reading.settings).toMatchObject({
-      catalogUrl: 'postgres://travox:secret@db.internal:5432/travox',
-      nodeId: 'node-7',
-      nodeUrl: 'http://10.0.0.7:8090',
-      heartbeatMs: 500,
-      graceMs: 3000,
-      clusterLinks: 'proxy',
-    });
-  });
-
   it('refuses values a cluster cannot work with', () => {
     const reading = settingsFromEnv({
       TRAVOX_CATALOG_URL: 'mysql://db/travox',

@@ -158,10 +158,15 @@ async function streamClip(via: Node, folderId: string) {
   return { url, owner: nodeOfLink(url) };
 }
 
-const hasPostgres = postgresBinDir() !== undefined;
+const unavailable = postgresBinDir() ? undefined : 'PostgreSQL is not installed (apt-get install postgresql)';
+// On CI a machine without PostgreSQL fails the test instead of passing it by.
+const onCi = !!process.env.CI && !/^(0|false)$/i.test(process.env.CI);
+const skipReason = onCi ? undefined : unavailable;
+if (skipReason) console.warn(`cluster test skipped: ${skipReason}`);
 
-describe.skipIf(!hasPostgres)('nodes over a shared PostgreSQL catalog', () => {
+describe.skipIf(skipReason)('nodes over a shared PostgreSQL catalog', () => {
   beforeAll(async () => {
+    if (unavailable) throw new Error(`the cluster cannot be tested here: ${unavailable}`);
     root = await mkdtemp(path.join(os.tmpdir(), 'travox-cluster-'));
     await writeFixture(path.join(root, 'seed', 'Fixture'), FILES);
     fixture = await makeTorrent(path.join(root, 'seed', 'Fixture'));
