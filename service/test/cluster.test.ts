@@ -266,7 +266,16 @@ describe.skipIf(skipReason)('nodes over a shared PostgreSQL catalog', () => {
   it('hands a killed owner’s torrent on: "not finished" at first, then the same ids from a new owner', async () => {
     const entry = running.get('node-a')!;
     const top = (await resolveFully(entry, magnetOf(fixture.infoHash))).body.data;
-    const listingBefore = (await entry.client.filelist(top.id, entry.userId)).body.data.files;
+    // Picture addresses name the node asked; the entries themselves must be the same on every node.
+    const entriesOf = (answer: Answer) =>
+      answer.body.data.files.map(({ id, parent_id, name, kind, size }: Record<string, string>) => ({
+        id,
+        parent_id,
+        name,
+        kind,
+        size,
+      }));
+    const listingBefore = entriesOf(await entry.client.filelist(top.id, entry.userId));
     const { owner } = await streamClip(entry, top.id);
     const victim = running.get(owner!)!;
     kill(victim);
@@ -278,7 +287,7 @@ describe.skipIf(skipReason)('nodes over a shared PostgreSQL catalog', () => {
     expect(again.body.code).toBe(1);
     expect(again.body.data.id).toBe(top.id);
     const listingAfter = await survivors[2]!.client.filelist(top.id, survivors[2]!.userId);
-    expect(listingAfter.body.data.files).toEqual(listingBefore);
+    expect(entriesOf(listingAfter)).toEqual(listingBefore);
     const streamed = await streamClip(survivors[0]!, top.id);
     expect(streamed.owner).not.toBe(victim.id);
     expect(survivors.map((node) => node.id)).toContain(streamed.owner);
