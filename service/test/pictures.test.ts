@@ -136,19 +136,23 @@ describe.skipIf(noFfmpeg)('thumbnails', () => {
   });
 
   it('refuses links it did not make, and files that are not videos', async () => {
-    const link = entries.get('Travox Landscape.mp4')!.thumbnail_link!;
-    const mac = link.slice(link.lastIndexOf('/') + 1, -'.jpg'.length);
+    const landscape = entries.get('Travox Landscape.mp4')!;
+    const link = landscape.thumbnail_link!;
+    const [infoHash, index] = landscape.id.split('-f') as [string, string];
+    const mac = link.split('/').at(-2)!;
     const forged = link.replace(mac, `${mac[0] === 'A' ? 'B' : 'A'}${mac.slice(1)}`);
-    const subtitleId = entries.get('Travox Landscape.srt')!.id;
-    const otherFile = link.replace(entries.get('Travox Landscape.mp4')!.id, subtitleId);
+    const otherTorrent = link.replace(infoHash, 'ab'.repeat(20));
     expect((await getContent(forged)).response.status).toBe(403);
-    expect((await getContent(otherFile)).response.status).toBe(403);
+    expect((await getContent(otherTorrent)).response.status).toBe(403);
     expect((await getContent(`${service.url}/pictures/thumbnails/nothing.jpg`)).response.status).toBe(404);
 
-    // Signed with the service's own secret, but for a subtitle: no frame to grab.
+    // Signed for the torrent, but a subtitle or a folder has no frame to grab.
+    const subtitleIndex = entries.get('Travox Landscape.srt')!.id.split('-f')[1]!;
+    const subtitle = link.replace(new RegExp(`/${index}\\.jpg$`), `/${subtitleIndex}.jpg`);
+    expect(subtitle).not.toBe(link);
+    expect((await getContent(subtitle)).response.status).toBe(404);
     const links = new ThumbnailLinks(LINK_SECRET, 60);
-    const subtitleLink = `${service.url}${links.pathFor(subtitleId, nowS())}`;
-    expect((await getContent(subtitleLink)).response.status).toBe(404);
+    expect(links.pathFor(entries.get('Videos')!.id, nowS())).toBeUndefined();
     const expired = `${service.url}${links.pathFor(entries.get('Travox Sample.webm')!.id, nowS() - 3700)}`;
     expect((await getContent(expired)).response.status).toBe(403);
   });

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalog } from '../catalog/catalog.js';
 import { extensionOf, mediaTypeOf } from '../catalog/mime.js';
-import type { EntryNode } from '../catalog/tree.js';
+import type { EntryNode, FileNode } from '../catalog/tree.js';
 import { fileKindOf, type EntryKind } from './entry-kind.js';
 import { ICON_PREFIX, type IconSet } from './icons.js';
 import { THUMBNAIL_PREFIX, type ThumbnailLinks } from './thumbnail-links.js';
@@ -40,10 +40,11 @@ export class Pictures {
 
   linksOf(node: EntryNode, baseUrl: string): EntryPictureLinks {
     const kind = kindOf(node);
-    const thumbnail =
-      kind === 'video' && this.#deps.thumbnails && mediaTypeOf(node.name).startsWith('video/')
-        ? baseUrl + this.#deps.thumbnailLinks.pathFor(node.id, this.#deps.nowS())
-        : null;
+    const thumbnailPath =
+      this.#deps.thumbnails && hasFrames(node)
+        ? this.#deps.thumbnailLinks.pathFor(node.id, this.#deps.nowS())
+        : undefined;
+    const thumbnail = thumbnailPath === undefined ? null : baseUrl + thumbnailPath;
     return { icon: baseUrl + this.#deps.icons.pathOf(kind), thumbnail };
   }
 
@@ -57,8 +58,7 @@ export class Pictures {
     if (!check.ok) return plain(response, check.reason === 'malformed' ? 404 : 403, `Link ${check.reason}`);
     const found = await this.#deps.catalog.find(check.fileId);
     const thumbnails = this.#deps.thumbnails;
-    if (!found || found.node.kind !== 'file' || kindOf(found.node) !== 'video' || !thumbnails)
-      return plain(response, 404, 'No thumbnail');
+    if (!found || !hasFrames(found.node) || !thumbnails) return plain(response, 404, 'No thumbnail');
     const thumbnail = await thumbnails.get(found.infoHash, found.node);
     if (response.destroyed) return;
     if (thumbnail.status !== 'ready') {
@@ -87,6 +87,11 @@ export class Pictures {
       cache: ICON_CACHE,
     });
   }
+}
+
+/** A video file, but not a playlist: a frame grabber reads only the file itself. */
+function hasFrames(node: EntryNode): node is FileNode {
+  return node.kind === 'file' && kindOf(node) === 'video' && mediaTypeOf(node.name).startsWith('video/');
 }
 
 function kindOf(node: EntryNode): EntryKind {
