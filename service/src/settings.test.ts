@@ -113,6 +113,7 @@ describe('settingsFromEnv for a cluster node', () => {
   it('refuses values a cluster cannot work with', () => {
     const reading = settingsFromEnv({
       TRAVOX_CATALOG_URL: 'mysql://db/travox',
+      TRAVOX_HOST: '0.0.0.0',
       TRAVOX_NODE_ID: 'node 7/../x',
       TRAVOX_NODE_URL: 'node7:8090',
       TRAVOX_HEARTBEAT_MS: '2000',
@@ -124,6 +125,7 @@ describe('settingsFromEnv for a cluster node', () => {
       'the node URL must be an http or https address without query or fragment',
       'the catalog URL must be a postgres:// address',
       'the node id must be 1 to 64 letters, digits, "-" or "_"',
+      'a cluster node that listens on every interface needs its public URL',
       'the grace period must be at least two heartbeat intervals',
     ]);
   });

@@ -152,6 +152,14 @@ export function settingsProblems(settings: ServiceSettings): string[] {
   if (settings.nodeId !== undefined && !NODE_ID_PATTERN.test(settings.nodeId)) {
     problems.push('the node id must be 1 to 64 letters, digits, "-" or "_"');
   }
+  if (
+    settings.catalogUrl !== undefined &&
+    settings.publicUrl === undefined &&
+    /^(0\.0\.0\.0|::)$/.test(settings.host)
+  ) {
+    // The listening address would then name this machine's loopback, which no other node can reach.
+    problems.push('a cluster node that listens on every interface needs its public URL');
+  }
   if (settings.graceMs < 2 * settings.heartbeatMs) {
     problems.push('the grace period must be at least two heartbeat intervals');
   }

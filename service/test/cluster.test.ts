@@ -6,6 +6,7 @@ import readline from 'node:readline';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HopAuth } from '../src/cluster/hop-auth.js';
+import { ownerOf } from '../src/cluster/rendezvous.js';
 import { SharedCatalog } from '../src/cluster/shared-catalog.js';
 import { postgresBinDir, startPostgres, type Postgres } from '../src/testing/postgres.js';
 import {
@@ -48,8 +49,9 @@ const magnetOf = (infoHash: string) =>
   `magnet:?xt=urn:btih:${infoHash}&dn=Fixture&tr=${encodeURIComponent(tracker.announceUrl)}`;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function startNode(id: string): Promise<Node> {
+async function startNode(id: string, extra: Record<string, unknown> = {}): Promise<Node> {
   const options = {
+    ...extra,
     port: 0,
     swarm: 'offline',
     dataDir: path.join(root, id),
@@ -154,6 +156,7 @@ async function streamClip(via: Node, folderId: string) {
   const url: string = address.body.data.medias[0].link.url;
   const { response, bytes } = await getContent(url, { Range: 'bytes=1000-70999' });
   expect(response.status).toBe(206);
+  expect(response.headers.get('content-range')).toBe(`bytes 1000-70999/${FILES['clip.mp4']}`);
   expect(bytes.equals(fixtureBytes('clip.mp4', FILES['clip.mp4']).subarray(1000, 71000))).toBe(true);
   return { url, owner: nodeOfLink(url) };
 }
@@ -204,7 +207,7 @@ describe.skipIf(skipReason)('nodes over a shared PostgreSQL catalog', () => {
   });
 
   it('resolves on one node, lists on another and streams through a third, nodes started together', async () => {
-    const [a, b, c] = await Promise.all(['node-a', 'node-b', 'node-c'].map(startNode));
+    const [a, b, c] = await Promise.all(['node-a', 'node-b', 'node-c'].map((id) => startNode(id)));
     await settled(['node-a', 'node-b', 'node-c']);
     const versions = await query('SELECT version FROM schema_migrations ORDER BY version');
     expect(versions.map((row) => row.version)).toEqual([1]);
@@ -300,7 +303,7 @@ describe.skipIf(skipReason)('nodes over a shared PostgreSQL catalog', () => {
     await Promise.all([...running.values()].map(stop));
     expect(await catalog.liveNodes(GRACE_MS)).toEqual([]);
 
-    const [a, b] = await Promise.all(['node-a', 'node-b', 'node-c'].map(startNode));
+    const [a, b] = await Promise.all(['node-a', 'node-b', 'node-c'].map((id) => startNode(id)));
     await settled(['node-a', 'node-b', 'node-c']);
     // Listed straight from the catalog, without resolving the torrent again.
     const listing = await b!.client.filelist(top.id, b!.userId);
@@ -313,5 +316,30 @@ describe.skipIf(skipReason)('nodes over a shared PostgreSQL catalog', () => {
     const { response, bytes } = await getContent(`${a!.url}${oldPath}`, { Range: 'bytes=0-99' });
     expect(response.status).toBe(206);
     expect(bytes.equals(fixtureBytes('clip.mp4', 100))).toBe(true);
+  });
+
+  it('in the proxy mode hands out its own address and passes the owner’s bytes on, one signed hop', async () => {
+    const members = ['node-a', 'node-b', 'node-c'];
+    // A name that does not own the fixture, so that its content has to come from another node.
+    const id = ['proxy-1', 'proxy-2', 'proxy-3', 'proxy-4'].find(
+      (candidate) =>
+        ownerOf(
+          fixture.infoHash,
+          [...members, candidate].map((nodeId) => ({ nodeId })),
+        )?.nodeId !== candidate,
+    )!;
+    const proxy = await startNode(id, { clusterLinks: 'proxy' });
+    await settled([...members, id]);
+    const top = (await resolveFully(proxy, magnetOf(fixture.infoHash))).body.data;
+    const { url, owner } = await streamClip(proxy, top.id);
+    expect(owner).toBe(id);
+    const path = new URL(url).pathname;
+    const forged = new HopAuth('not the secret of this cluster at all').headers({
+      purpose: 'content',
+      from: 'node-a',
+      to: id,
+      payload: path,
+    });
+    expect((await getContent(url, forged)).response.status).toBe(403);
   });
 });
