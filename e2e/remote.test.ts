@@ -1,13 +1,11 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeRenderer } from '../app/src/platform/dlna/test_fixtures';
 import { launchBrowser, phoneContext } from './lib/browser';
+import { startRendererStandIn } from './lib/renderer_standin';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The README's screenshot of the remote is rewritten only when asked for, as the road suite's are. */
@@ -15,51 +13,6 @@ const SHOTS = process.env.TRAVOX_UPDATE_SCREENSHOTS
   ? path.join(repo, 'docs', 'screenshots')
   : path.join(tmpdir(), 'travox-remote');
 const NAME = 'Living Room TV';
-/** The stand-in's clock: how often its position moves on while it plays, and how many times at most. */
-const TICK_MS = 250;
-const MAX_TICKS = 2_400;
-
-/**
- * A renderer stand-in on loopback: SOAP read back and answered by a FakeRenderer, with the CORS answers a
- * browser page needs, and a position that moves on while it plays.
- */
-async function startRenderer(tv: FakeRenderer): Promise<{ url: string; close: () => Promise<void> }> {
-  const cors = {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Methods': 'POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'SOAPAction, Content-Type',
-  };
-  const server = http.createServer((request, response) => {
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, cors).end();
-      return;
-    }
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      const headers = { SOAPAction: String(request.headers['soapaction'] ?? '') };
-      tv.http.post(`http://127.0.0.1${request.url ?? ''}`, headers, body, 15_000).then(
-        (answer) =>
-          response.writeHead(answer.status, { ...cors, 'Content-Type': 'text/xml' }).end(answer.body),
-        () => response.destroy(),
-      );
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  let ticks = 0;
-  const clock = setInterval(() => {
-    if (++ticks > MAX_TICKS) clearInterval(clock);
-    if (tv.state === 'PLAYING') tv.positionMs = Math.min(tv.durationMs, tv.positionMs + TICK_MS);
-  }, TICK_MS);
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: async () => {
-      clearInterval(clock);
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
 
 const record = (page: Page) =>
   page.evaluate(
@@ -87,7 +40,7 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
     await vite?.close();
   });
 
-  async function openPanel(tv: FakeRenderer, renderer: string, locale = 'en-US'): Promise<Page> {
+  async function openPanel(renderer: string, locale = 'en-US'): Promise<Page> {
     const context = await phoneContext(browser, { locale, colorScheme: 'dark' });
     const page = await context.newPage();
     const address = vite.resolvedUrls?.local[0] ?? '';
@@ -98,13 +51,13 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
   }
 
   it('shows the renderer and its advancing position; pauses, seeks, sets the volume and stops', async () => {
-    const tv = new FakeRenderer();
+    const renderer = await startRendererStandIn(NAME);
+    const { tv } = renderer;
     tv.state = 'PLAYING';
     tv.durationMs = 25 * 60_000;
     tv.positionMs = 7 * 60_000 + 12_000;
-    const renderer = await startRenderer(tv);
     try {
-      const page = await openPanel(tv, renderer.url);
+      const page = await openPanel(renderer.url);
       expect(await page.getByTestId('remote-name').textContent()).toBe(NAME);
       await expect.poll(() => page.getByTestId('remote-duration').textContent()).toBe('25:00');
       const first = await page.getByTestId('remote-position').textContent();
@@ -117,7 +70,6 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
       await page.setViewportSize({ width: 915, height: 412 });
       const phoneButton = (await page.getByTestId('remote-phone').boundingBox())!;
       expect(phoneButton.y + phoneButton.height).toBeLessThanOrEqual(412);
-      await page.screenshot({ path: `${SHOTS}/remote-landscape.png` });
       await page.setViewportSize({ width: 412, height: 915 });
 
       await page.getByRole('button', { name: 'Pause' }).click();
@@ -152,13 +104,13 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
   });
 
   it('a fault shows a short notice and the panel stays; back to the phone plays there', async () => {
-    const tv = new FakeRenderer();
+    const renderer = await startRendererStandIn(NAME);
+    const { tv } = renderer;
     tv.state = 'PLAYING';
     tv.durationMs = 10 * 60_000;
     tv.positionMs = 95_000;
-    const renderer = await startRenderer(tv);
     try {
-      const page = await openPanel(tv, renderer.url, 'ja-JP');
+      const page = await openPanel(renderer.url, 'ja-JP');
       await expect.poll(() => page.getByTestId('remote-position').textContent()).not.toBe('00:00');
       tv.failures.set('Pause', 'fault');
       await page.getByTestId('remote-play').click();
@@ -188,10 +140,10 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
   });
 
   it('a renderer that goes away ends the panel after a few polls without an answer', async () => {
-    const tv = new FakeRenderer();
+    const renderer = await startRendererStandIn(NAME);
+    const { tv } = renderer;
     tv.state = 'PLAYING';
-    const renderer = await startRenderer(tv);
-    const page = await openPanel(tv, renderer.url);
+    const page = await openPanel(renderer.url);
     await expect.poll(() => page.getByTestId('remote-duration').textContent()).toBe('01:00');
     await renderer.close();
     await page.getByTestId('remote-notice').waitFor({ timeout: 5_000 });

@@ -189,6 +189,16 @@ describe('_DeviceListDialogState', () => {
     expect(castMediaDetails(file, duration)).toEqual(details);
   });
 
+  it.each([
+    ['http://192.0.2.9/a/Film.WebM?x=1.mp4', { mimeType: 'video/webm' }],
+    ['http://192.0.2.9/stream?id=3', {}],
+    ['not a url.mkv', {}],
+  ])('a record with no name and no type takes the type of the address %s', (url, details) => {
+    expect(castMediaDetails({ name: '', size: '0', mime_type: null, file_extension: null }, 0, url)).toEqual(
+      details,
+    );
+  });
+
   describe('after a cast', () => {
     function casting(current?: CurrentCast) {
       const tv = new FakeRenderer();

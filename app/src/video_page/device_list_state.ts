@@ -140,7 +140,7 @@ export class _DeviceListDialogState<D extends RendererDevice = RendererDevice> e
   }
 
   private _cast(device: D, url: string, sending: string): void {
-    const set = device.setUrl(url, this._title, this._media());
+    const set = device.setUrl(url, this._title, this._media(url));
     const play = device.play();
     void Promise.all([set, play]).then(([setResult, playResult]) => {
       this._sending.delete(sending);
@@ -161,8 +161,8 @@ export class _DeviceListDialogState<D extends RendererDevice = RendererDevice> e
     if (!result.ok) this._log(`${action} failed: ${result.kind}`, result);
   }
 
-  private _media(): MediaDetails {
-    return castMediaDetails(this._options.file, this._player.duration);
+  private _media(url: string): MediaDetails {
+    return castMediaDetails(this._options.file, this._player.duration, url);
   }
 
   private _add(devices: ReadonlyMap<string, D>): void {
@@ -196,21 +196,32 @@ const VIDEO_TYPES: Readonly<Record<string, string>> = {
   '3gp': 'video/3gpp',
 };
 
-/** What a renderer is told of the file beside its address: type, size in bytes, length. */
+/**
+ * What a renderer is told of the file beside its address: type, size in bytes, length. The type is the
+ * record's, else the one its name's extension stands for, else the one of the address's path.
+ */
 export function castMediaDetails(
   file: PickerOptions<RendererDevice>['file'],
   durationMs?: number,
+  url?: string,
 ): MediaDetails {
-  const extension = (
-    file?.file_extension?.replace(/^\./, '') ||
-    /\.([^.]+)$/.exec(file?.name ?? '')?.[1] ||
-    ''
-  ).toLowerCase();
-  const mimeType = file?.mime_type || VIDEO_TYPES[extension];
+  const mimeType =
+    file?.mime_type ||
+    typeByExtension(file?.file_extension?.replace(/^\./, '')) ||
+    typeByExtension(extensionOf(file?.name ?? '')) ||
+    typeByExtension(extensionOf(url && URL.canParse(url) ? new URL(url).pathname : ''));
   const size = Number(file?.size);
   return {
     ...(mimeType ? { mimeType } : {}),
     ...(Number.isSafeInteger(size) && size > 0 ? { sizeBytes: size } : {}),
     ...(durationMs !== undefined && durationMs > 0 ? { durationMs } : {}),
   };
+}
+
+function extensionOf(name: string): string | undefined {
+  return /\.([^./]+)$/.exec(name)?.[1];
+}
+
+function typeByExtension(extension: string | undefined): string | undefined {
+  return extension ? VIDEO_TYPES[extension.toLowerCase()] : undefined;
 }
