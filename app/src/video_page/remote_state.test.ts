@@ -148,6 +148,21 @@ describe('RemotePanelState', () => {
     expect(remote.ended).toBe(true);
   });
 
+  it('a poll answered after a seek does not move the bar back to where the renderer was', async () => {
+    const { tv, remote } = openRemote();
+    await vi.advanceTimersByTimeAsync(0);
+    tv.answerDelayMs = 200;
+    tv.positionMs = 10_000;
+    await vi.advanceTimersByTimeAsync(1_100); // the next poll has asked and waits for its answers
+    const seeking = remote.seek(40_000);
+    await vi.advanceTimersByTimeAsync(400); // the poll's answers arrive, from before the seek
+    expect(remote.positionMs).toBe(40_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await seeking;
+    expect(tv.positionMs).toBeGreaterThanOrEqual(40_000);
+    remote.dispose();
+  });
+
   it('has no volume where the renderer has no RenderingControl', async () => {
     const { tv, remote } = openRemote({ volume: false });
     await vi.advanceTimersByTimeAsync(1_500);

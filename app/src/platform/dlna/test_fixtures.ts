@@ -96,6 +96,8 @@ export class FakeRenderer {
   positionMs = 0;
   durationMs = 60_000;
   volume = 30;
+  /** How long each answer takes, as a renderer busy with something else takes. */
+  answerDelayMs = 0;
   readonly failures = new Map<string, FakeFailure>();
 
   /** Actions of `service` (AVTransport unless told), in the order they arrived. */
@@ -113,6 +115,7 @@ export class FakeRenderer {
       for (const [name, value] of Object.entries(call)) if (typeof value === 'string') args[name] = value;
     }
     this.received.push({ action: soapAction, args });
+    if (this.answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.answerDelayMs));
     const failure = this.failures.get(soapAction) ?? this.failures.get('*');
     if (failure === 'silent') return new Promise(() => {});
     if (failure === 'timeout') {
