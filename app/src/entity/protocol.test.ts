@@ -1,6 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoopbackServer, type RecordedRequest } from './testing/loopback_server';
+import { serviceCode } from './answers';
 
 const KEY = 'known-test-key-for-aes-256-cbc!!';
 const IV = 'known-iv-16bytes';
@@ -103,7 +104,7 @@ describe('reading the answers', () => {
     const answer = await protocol.requestResolution('magnet:?xt=1');
 
     expect(answer?.status).toBe(200);
-    expect(protocol.serviceCode(answer?.data)).toBe(1);
+    expect(serviceCode(answer?.data)).toBe(1);
     expect(FileInfos.fromJson((answer?.data as { data: unknown }).data).toJson()).toEqual(ROOT);
   });
 
@@ -128,7 +129,7 @@ describe('reading the answers', () => {
     const answer = await protocol.requestResolution('magnet:?xt=1');
 
     expect(answer?.status).toBe(200);
-    expect(protocol.serviceCode(answer?.data)).toBeUndefined();
+    expect(serviceCode(answer?.data)).toBeUndefined();
   });
 
   it('hands a 201 on as an answer for the page to judge by its status', async () => {

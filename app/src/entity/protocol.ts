@@ -37,10 +37,3 @@ function postFileRequest(path: string, fid: string, sub: string): Promise<HttpAn
   const sign = ToolUtil.encode(`${time}${fid}${FILE_LIST_PAGE_LABEL}${FILE_SIGN_INFIX}${config.signIv}`);
   return HttpUtils.post({ fid, sub, time, sign }, serviceUrl(path));
 }
-
-/** The service's `code` in an answer body, or undefined when the body has no numeric one ("1" is none). */
-export function serviceCode(body: unknown): number | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const code = (body as Record<string, unknown>).code;
-  return typeof code === 'number' ? code : undefined;
-}

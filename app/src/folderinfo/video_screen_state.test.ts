@@ -235,11 +235,26 @@ describe('VideoScreenState: listing', () => {
       [],
       'same icon',
     ],
+    // A body that is no JSON object with a numeric code is the network's fault (a captive portal, say).
     [
       'the code as a string',
       { status: 200, data: { code: '1', data: {} } },
-      [Event.requestFileListFailure],
-      [],
+      [Event.requestFileListError],
+      [networkToast],
+      'same icon',
+    ],
+    [
+      "a captive portal's page",
+      { status: 200, data: '<!doctype html><title>Sign in to the Wi-Fi</title>' },
+      [Event.requestFileListError],
+      [networkToast],
+      'same icon',
+    ],
+    [
+      'a list for a body',
+      { status: 200, data: [{ code: 1 }] },
+      [Event.requestFileListError],
+      [networkToast],
       'same icon',
     ],
     [

@@ -1,9 +1,9 @@
 import { arrowUp, closeCircleOutline, download, folder, playCircleOutline, star } from 'ionicons/icons';
 import { ChangeNotifier } from '../model/change_notifier';
-import { FileInfos } from '../model/fileinfos';
+import type { FileInfos } from '../model/fileinfos';
 import { EventInfo } from '../model/event/EventInfo';
 import type { HttpAnswer } from '../entity/request';
-import { serviceCode } from '../entity/protocol';
+import { EntryKind, readAddresses, readFolder, type FileAddresses } from '../entity/answers';
 import type { PageNavigator } from '../nav/navigator';
 import type { Overlay } from '../ui/overlay';
 import type { IntentLauncher } from '../platform/intent';
@@ -15,10 +15,6 @@ import { logger } from '../utils/logger';
 import { MenuItem } from './menu_item';
 import { encodeMediaUrl } from './media_url';
 import { safeFileName } from './safe_file_name';
-
-const FOLDER = 'drive#folder';
-const FILE = 'drive#file';
-const FILE_LIST = 'drive#fileList';
 
 /** Texts that are the same in every language. */
 const FOLDER_TOAST = '文件夹!';
@@ -64,11 +60,11 @@ export interface VideoScreenDeps {
 
 /** A record that the list shows: a folder, or a file whose type says video. */
 export function isListed(entry: FileInfos): boolean {
-  return entry.kind === FOLDER || isVideoFile(entry);
+  return entry.kind === EntryKind.folder || isVideoFile(entry);
 }
 
 function isVideoFile(entry: FileInfos): boolean {
-  return entry.kind === FILE && (entry.mime_type?.includes('video') ?? false);
+  return entry.kind === EntryKind.file && (entry.mime_type?.includes('video') ?? false);
 }
 
 /** The network picture of an entry: its thumbnail, else its icon; an empty text is kept (it fails to load). */
@@ -76,24 +72,9 @@ export function pictureAddress(entry: FileInfos): string {
   return entry.thumbnail_link ?? entry.icon_link ?? '';
 }
 
-function asObject(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
-}
-
-/** The `data` of a body with `code` 1, or undefined for any other body. */
-function successData(body: unknown): Record<string, unknown> | undefined {
-  return serviceCode(body) === 1 ? (asObject(asObject(body)?.data) ?? {}) : undefined;
-}
-
-function readEntries(files: unknown): FileInfos[] {
-  if (!Array.isArray(files)) throw new TypeError('data.files is not a list');
-  return files.map((file) => FileInfos.fromJson(file));
-}
-
-function firstMediaUrl(data: Record<string, unknown>): string | undefined {
-  const medias = data.medias;
-  const url = Array.isArray(medias) ? asObject(asObject(medias[0])?.link)?.url : undefined;
-  return typeof url === 'string' && url !== '' ? url : undefined;
+/** An answer the request cannot have (`pending`), or one that cannot be read: the request's error path. */
+function unexpected(answer: { kind: 'unreadable'; error: Error } | { kind: 'pending' }): Error {
+  return answer.kind === 'unreadable' ? answer.error : new Error('the service answered "not finished"');
 }
 
 /**
@@ -128,7 +109,7 @@ export class VideoScreenState extends ChangeNotifier {
   }
 
   initState(): void {
-    if (this.fileinfo.kind === FILE) {
+    if (this.fileinfo.kind === EntryKind.file) {
       this.fileList = [this.fileinfo];
       this.notifyListeners();
       return;
@@ -161,20 +142,17 @@ export class VideoScreenState extends ChangeNotifier {
   /** Throws when the answer cannot be read; the list then stays as it was. */
   private _showFolder(answer: HttpAnswer, topLevel: boolean): void {
     const { logEvent, overlay, translate } = this._deps;
-    if (answer.status !== 200) {
-      logEvent(Event.requestFileListFailure);
-      overlay.toast(translate('文件列表获取失败，请检查网络'));
-      return;
-    }
-    const data = successData(answer.data);
-    if (!data) {
-      logEvent(Event.requestFileListFailure);
-      return;
-    }
     // Read before reporting success: an answer whose records cannot be read is an error, not both.
-    const entries = data.kind === FILE_LIST ? readEntries(data.files) : undefined;
+    const listing = readFolder(answer);
+    if (listing.kind === 'unreadable' || listing.kind === 'pending') throw unexpected(listing);
+    if (listing.kind === 'refused') {
+      logEvent(Event.requestFileListFailure);
+      if (listing.status !== 200) overlay.toast(translate('文件列表获取失败，请检查网络'));
+      return;
+    }
+    const { files } = listing.value;
     logEvent(Event.requestFileListSuccess);
-    if (entries) this.fileList = entries.filter(isListed);
+    if (files) this.fileList = files.filter(isListed);
     else overlay.toast(FOLDER_TOAST);
     this.headerIcon = topLevel ? folder : arrowUp;
     this.notifyListeners();
@@ -207,7 +185,7 @@ export class VideoScreenState extends ChangeNotifier {
     if (!entry) return;
     this.currentIndex = index;
     if (isVideoFile(entry)) void this.postData(entry.id, false, false);
-    else if (entry.kind === FOLDER) void this.getFileList(entry.id, false);
+    else if (entry.kind === EntryKind.folder) void this.getFileList(entry.id, false);
     else this._deps.overlay.toast(UNSUPPORTED_TOAST);
   }
 
@@ -228,21 +206,22 @@ export class VideoScreenState extends ChangeNotifier {
 
   /** Throws when a play or hand-over answer holds no streaming address. */
   private _useAddresses(answer: HttpAnswer, toExternalPlayer: boolean, toDownload: boolean): void {
-    if (answer.status !== 200) {
-      this._deps.logEvent(Event.requestPlayUrlFailure);
+    const addresses = readAddresses(answer);
+    if (addresses.kind === 'unreadable' || addresses.kind === 'pending') throw unexpected(addresses);
+    if (addresses.kind === 'refused') {
+      if (addresses.status !== 200) this._deps.logEvent(Event.requestPlayUrlFailure);
       return;
     }
-    const data = successData(answer.data);
-    if (!data) return;
-    if (data.kind !== FILE) {
+    const file = addresses.value;
+    if (file.kind === 'folder') {
       this._deps.overlay.toast(this._deps.translate(FOLDER_TOAST));
       return;
     }
     if (toDownload) {
-      this._download(data);
+      this._download(file);
       return;
     }
-    const url = firstMediaUrl(data);
+    const url = file.streamUrl;
     if (url === undefined) throw new Error('the answer lists no media address');
     this.videourl = url;
     this.notifyListeners();
@@ -271,19 +250,18 @@ export class VideoScreenState extends ChangeNotifier {
   }
 
   /** Hands the file to the download manager, which keeps it going after the page closes. */
-  private _download(data: Record<string, unknown>): void {
+  private _download(file: Extract<FileAddresses, { kind: 'file' }>): void {
     const { overlay, logEvent } = this._deps;
-    const link = data.web_content_link;
-    const url = typeof link === 'string' ? link.trim() : '';
+    const url = file.downloadUrl;
     if (!isHttpUrl(url)) {
-      logger.e('the answer has no download address', link);
+      logger.e('the answer has no download address', url);
       logEvent(Event.requestPlayUrlFailure);
       return;
     }
     const { downloadManager, notificationMode, destination } = this.sessionSettings;
     const task = {
       url,
-      fileName: safeFileName(typeof data.name === 'string' ? data.name.trim() : ''),
+      fileName: safeFileName(file.name),
       notification: notificationMode,
       destination,
       headers: {},
@@ -317,7 +295,7 @@ export class VideoScreenState extends ChangeNotifier {
       case MenuAction.externalPlayer:
         this._deps.logEvent(Event.pressExternalPlayer);
         if (isVideoFile(entry)) void this.postData(entry.id, true, false);
-        else if (entry.kind === FOLDER) void this.getFileList(entry.id, false);
+        else if (entry.kind === EntryKind.folder) void this.getFileList(entry.id, false);
         else this._deps.overlay.toast(UNSUPPORTED_TOAST);
         return;
       case MenuAction.download:

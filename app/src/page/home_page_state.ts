@@ -1,10 +1,10 @@
-import { serviceCode } from '../entity/protocol';
+import { readResolution } from '../entity/answers';
 import type { HttpAnswer } from '../entity/request';
 import { tr } from '../local/translation_service';
 import { ChangeNotifier } from '../model/change_notifier';
 import { MagInfo } from '../model/event/MagInfo';
 import type { EventBus, Subscription } from '../model/event_bus';
-import { FileInfos } from '../model/fileinfos';
+import type { FileInfos } from '../model/fileinfos';
 import type { GlobalKey } from '../model/global_key';
 import type { PageNavigator } from '../nav/navigator';
 import type { PushArgs, RouteName, RoutePropsOf, RouteResult } from '../nav/routes';
@@ -92,10 +92,6 @@ export interface MagnetOffer {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Where magnet links come in and are resolved; the state of `MyHomePage`. */
 export class MyHomePageState extends ChangeNotifier {
   readonly inputFocus = new InputFocus();
@@ -179,15 +175,18 @@ export class MyHomePageState extends ChangeNotifier {
     this.loading = true;
     this.notifyListeners();
     try {
-      const answer = await this._deps.requestResolution(link);
-      if (!answer) throw new Error('the resolution service gave no answer');
-      if (answer.status !== 200) return this._endWithStatus(answer.status);
-      if (!isRecord(answer.data)) throw new TypeError('the answer body is not a JSON object');
-      const code = serviceCode(answer.data);
       // The record is read before anything announces success: an unreadable one is an error only.
-      if (code === 1) await this._succeed(link, FileInfos.fromJson(answer.data.data));
-      else if (code === 2) this._repeat(link, requestNumber);
-      else this._endWithFailure();
+      const answer = readResolution(await this._deps.requestResolution(link));
+      switch (answer.kind) {
+        case 'resolved':
+          return await this._succeed(link, answer.value);
+        case 'pending':
+          return this._repeat(link, requestNumber);
+        case 'refused':
+          return answer.status === 200 ? this._endWithFailure() : this._endWithStatus(answer.status);
+        case 'unreadable':
+          return this._endWithError(answer.error);
+      }
     } catch (error) {
       this._endWithError(error);
     }
