@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -285,6 +285,24 @@ describe('resolution from a loopback swarm', () => {
     } finally {
       await capped.close();
     }
+  });
+
+  it('after a restart, fetches again a stored piece that was changed on disk instead of serving it', async () => {
+    const { stream } = await linksOf('clip.mp4');
+    const content = fixtureBytes('clip.mp4', FILES['clip.mp4']);
+    expect((await getContent(stream)).bytes.equals(content)).toBe(true);
+    await service.close();
+    const stored = path.join(root, 'data', 'cache', fixture.infoHash, 'Fixture', 'clip.mp4');
+    const handle = await open(stored, 'r+');
+    await handle.write(Buffer.alloc(100, 0xff), 0, 100, 50_000);
+    await handle.close();
+    service = await start();
+    client = new ProtocolClient(service.url);
+
+    const uploadedBefore = await seeder!.uploaded();
+    const { bytes } = await getContent((await linksOf('clip.mp4')).stream, { Range: 'bytes=49000-52000' });
+    expect(bytes.equals(content.subarray(49_000, 52_001))).toBe(true);
+    expect(await seeder!.uploaded()).toBeGreaterThan(uploadedBefore);
   });
 
   it('keeps its ids after a restart and lists from stored metadata without the swarm', async () => {

@@ -29,6 +29,15 @@ declare module 'webtorrent' {
     /** Bytes per second received from peers, over the last seconds. */
     downloadSpeed: number;
     destroy(opts?: { destroyStore?: boolean }, callback?: (error?: Error) => void): void;
+    /** Which pieces are verified and stored. */
+    bitfield: { get(index: number): boolean; buffer: Uint8Array };
+    /** Number of pieces. */
+    pieces: unknown[];
+    /** Asks for these pieces before any others. */
+    critical(start: number, end: number): void;
+    /** webtorrent's own file reader selects the pieces of a read this way: counted, one per reader. */
+    _select(start: number, end: number, priority: number, notify: null, isStreamSelection: true): void;
+    _deselect(start: number, end: number, isStreamSelection: true): void;
   }
 
   export interface AddOptions {
@@ -37,6 +46,8 @@ declare module 'webtorrent' {
     announce?: string[];
     private?: boolean;
     skipVerify?: boolean;
+    /** Pieces taken as stored without hashing them all again (webtorrent still checks a few). */
+    bitfield?: Uint8Array;
   }
 
   export interface ClientOptions {

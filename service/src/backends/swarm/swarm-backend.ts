@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import parseTorrent from 'parse-torrent';
 import type WebTorrent from 'webtorrent';
-import type { Torrent, TorrentFile } from 'webtorrent';
+import type { Torrent } from 'webtorrent';
 import { metaOfTorrentFile } from '../../catalog/torrent-file.js';
 import { metaFromInfo, type TorrentMeta } from '../../catalog/torrent-meta.js';
 import { takeBytes } from '../../content/take-bytes.js';
@@ -15,6 +15,8 @@ import { CacheLimiter } from './cache-limiter.js';
 import { buildDemoTorrent } from './demo-torrent.js';
 import { MetadataProgress } from './metadata-progress.js';
 import { MetadataStore, type TorrentFileStore } from './metadata-store.js';
+import { PieceRecords } from './piece-record.js';
+import { STORED_READ_BYTES, StoredFileReader } from './stored-reader.js';
 import { createSwarmClient, trackersFor } from './profile.js';
 import { waitAtMost } from './wait.js';
 
@@ -53,6 +55,8 @@ interface MetadataFetch {
 
 const SWEEP_INTERVAL_MS = 30_000;
 const ENFORCE_DELAY_MS = 1_000;
+/** How soon after a piece is stored the record of stored pieces is written. */
+const RECORD_DELAY_MS = 500;
 
 /** Torrents from the BitTorrent swarm: metadata first, then only the pieces that a read needs. */
 export class SwarmBackend implements TorrentBackend {
@@ -61,6 +65,10 @@ export class SwarmBackend implements TorrentBackend {
   readonly #options: Required<SwarmBackendOptions>;
   readonly #metadata: TorrentFileStore;
   readonly #cache: CacheLimiter;
+  readonly #pieceRecords: PieceRecords;
+  /** Records being written, one after another for each torrent; and the timers of those to come. */
+  readonly #recordWrites = new Map<string, Promise<void>>();
+  readonly #recordTimers = new Map<string, NodeJS.Timeout>();
   readonly #known: Map<string, KnownTorrent>;
   /** Torrents whose metadata was refused, with the reason: asking again would fetch it again for nothing. */
   readonly #refused = new Map<string, string>();
@@ -80,6 +88,7 @@ export class SwarmBackend implements TorrentBackend {
     this.#options = options;
     this.#metadata = stores.metadata;
     this.#cache = stores.cache;
+    this.#pieceRecords = new PieceRecords(path.join(options.dataDir, 'torrents'));
     this.#known = known;
     this.demoInfoHash = demo;
     this.#client = createSwarmClient(options.profile);
@@ -178,7 +187,13 @@ export class SwarmBackend implements TorrentBackend {
     if (!file) throw new Error(`torrent ${infoHash} has no file ${fileIndex}`);
     if (infoHash !== this.demoInfoHash) await this.#cache.touch(infoHash);
     this.#readers.set(infoHash, (this.#readers.get(infoHash) ?? 0) + 1);
-    const source = Readable.from(takeBytes(fileBytes(file, range), range.end - range.start + 1));
+    const storeDir = this.#known.get(infoHash)?.storeDir ?? this.#cache.dirOf(infoHash);
+    const reader = new StoredFileReader(torrent, file, path.join(storeDir, file.path), range);
+    const source = Readable.from(takeBytes(reader, range.end - range.start + 1), {
+      objectMode: false,
+      // One read ahead of the client at most.
+      highWaterMark: STORED_READ_BYTES,
+    });
     source.once('close', () => {
       this.#readers.set(infoHash, (this.#readers.get(infoHash) ?? 1) - 1);
       this.#lastReadMs.set(infoHash, Date.now());
@@ -190,6 +205,12 @@ export class SwarmBackend implements TorrentBackend {
   async close(): Promise<void> {
     clearInterval(this.#sweepTimer);
     clearTimeout(this.#enforceTimer);
+    await Promise.all(
+      [...this.#live.keys()].map(async (infoHash) => {
+        const torrent = await this.#live.get(infoHash)?.catch(() => undefined);
+        if (torrent) await this.#recordPieces(torrent);
+      }),
+    );
     await new Promise<void>((resolve) => this.#client.destroy(() => resolve()));
   }
 
@@ -262,9 +283,12 @@ export class SwarmBackend implements TorrentBackend {
     if (live) return live;
     const known = this.#known.get(infoHash);
     if (!known) return Promise.reject(new Error(`torrent ${infoHash} is not known`));
-    live = parseTorrent(known.torrentFile).then((parsed) => {
+    live = parseTorrent(known.torrentFile).then(async (parsed) => {
       parsed.announce = trackersFor(this.#options.profile, parsed.announce);
-      return readyTorrent(this.#add(parsed, known.storeDir));
+      const files = (parsed.files as { path: string }[]).map((file) => path.join(known.storeDir, file.path));
+      const bitfield =
+        infoHash === this.demoInfoHash ? undefined : await this.#pieceRecords.load(infoHash, files);
+      return readyTorrent(this.#add(parsed, known.storeDir, bitfield));
     });
     this.#live.set(infoHash, live);
     live.catch(() => this.#live.delete(infoHash));
@@ -272,8 +296,11 @@ export class SwarmBackend implements TorrentBackend {
   }
 
   /** Every torrent starts with nothing selected: pieces are fetched only for the ranges being read. */
-  #add(torrentId: string | object, storeDir: string): Torrent {
-    const torrent = this.#client.add(torrentId, { path: storeDir, deselect: true });
+  #add(torrentId: string | object, storeDir: string, bitfield?: Uint8Array): Torrent {
+    const torrent = this.#client.add(torrentId, { path: storeDir, deselect: true, bitfield });
+    // Each read waiting for a piece listens for it; fifty readers at once are no leak.
+    torrent.setMaxListeners(0);
+    torrent.on('verified', () => this.#scheduleRecord(torrent));
     // webtorrent throws an 'error' that has no listener; each one is logged here, whoever else listens.
     torrent.on('error', (error: Error) => this.#options.log(`torrent ${torrent.infoHash}: ${error.message}`));
     return torrent;
@@ -284,8 +311,36 @@ export class SwarmBackend implements TorrentBackend {
     this.#live.delete(infoHash);
     const torrent = await live?.catch(() => undefined);
     if (torrent && !torrent.destroyed) {
+      await this.#recordPieces(torrent);
       await new Promise<void>((resolve) => torrent.destroy({ destroyStore: false }, () => resolve()));
     }
+  }
+
+  #scheduleRecord(torrent: Torrent): void {
+    if (torrent.infoHash === this.demoInfoHash || this.#recordTimers.has(torrent.infoHash)) return;
+    const timer = setTimeout(() => {
+      this.#recordTimers.delete(torrent.infoHash);
+      this.#recordPieces(torrent).catch(() => {});
+    }, RECORD_DELAY_MS).unref();
+    this.#recordTimers.set(torrent.infoHash, timer);
+  }
+
+  /** Writes the record of the torrent's stored pieces, after any write of it still under way. */
+  #recordPieces(torrent: Torrent): Promise<void> {
+    const { infoHash } = torrent;
+    clearTimeout(this.#recordTimers.get(infoHash));
+    this.#recordTimers.delete(infoHash);
+    const storeDir = this.#known.get(infoHash)?.storeDir;
+    if (infoHash === this.demoInfoHash || !torrent.ready || storeDir === undefined) return Promise.resolve();
+    const bitfield = new Uint8Array(torrent.bitfield.buffer);
+    const files = torrent.files.map((file) => path.join(storeDir, file.path));
+    const write = (this.#recordWrites.get(infoHash) ?? Promise.resolve())
+      .then(() => this.#pieceRecords.save(infoHash, bitfield, files))
+      .catch((error: Error) =>
+        this.#options.log(`torrent ${infoHash}: pieces not recorded (${error.message})`),
+      );
+    this.#recordWrites.set(infoHash, write);
+    return write;
   }
 
   #isBusy(infoHash: string): boolean {
@@ -298,7 +353,10 @@ export class SwarmBackend implements TorrentBackend {
       this.#cache
         .enforce(
           (infoHash) => this.#isBusy(infoHash),
-          (infoHash) => this.#leaveSwarm(infoHash),
+          async (infoHash) => {
+            await this.#leaveSwarm(infoHash);
+            await this.#pieceRecords.forget(infoHash);
+          },
         )
         .then((dropped) =>
           dropped.forEach((infoHash) => this.#options.log(`torrent ${infoHash}: dropped from cache`)),
@@ -331,12 +389,6 @@ function readyTorrent(torrent: Torrent): Promise<Torrent> {
     // Destroyed before it was ready, by the cache cap or a shutdown: it will never be.
     torrent.once('close', () => reject(new Error('the torrent left the swarm before it was ready')));
   });
-}
-
-/** webtorrent reads a whole file when asked to end at byte 0, so a read of byte 0 alone asks for two. */
-function fileBytes(file: TorrentFile, range: ByteRange): AsyncIterable<Uint8Array> {
-  const end = range.end === 0 ? Math.min(1, file.length - 1) : range.end;
-  return { [Symbol.asyncIterator]: () => file[Symbol.asyncIterator]({ start: range.start, end }) };
 }
 
 function isInside(dir: string, relative: string): boolean {
