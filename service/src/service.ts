@@ -117,7 +117,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         userId,
         nowS,
         ...pick(settings),
-        ...(cluster && { linkBase: (infoHash, requestBase) => cluster.linkBase(infoHash, requestBase) }),
+        ...(cluster && {
+          linkBase: (infoHash, requestBase) => cluster.linkBase(infoHash, requestBase),
+          progressElsewhere: (infoHash) => cluster.progressElsewhere(infoHash),
+        }),
       }),
       content: {
         links,

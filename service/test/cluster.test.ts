@@ -206,6 +206,17 @@ describe.skipIf(skipReason)('nodes over a shared PostgreSQL catalog', () => {
     expect(await catalog.torrentFile(other!.infoHash)).toBeUndefined();
   });
 
+  it('refuses a catalog whose schema is newer than this service knows', async () => {
+    await query('CREATE DATABASE future');
+    const url = postgres.url.replace('/postgres?', '/future?');
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query('CREATE TABLE schema_migrations (version integer PRIMARY KEY)');
+    await client.query('INSERT INTO schema_migrations VALUES (1), (2), (99)');
+    await client.end();
+    await expect(SharedCatalog.open(url, () => {})).rejects.toThrow(/schema version 99, newer/);
+  });
+
   it('resolves on one node, lists on another and streams through a third, nodes started together', async () => {
     const [a, b, c] = await Promise.all(['node-a', 'node-b', 'node-c'].map((id) => startNode(id)));
     await settled(['node-a', 'node-b', 'node-c']);
@@ -225,6 +236,13 @@ describe.skipIf(skipReason)('nodes over a shared PostgreSQL catalog', () => {
     ]);
     const { owner } = await streamClip(c!, top.id);
     expect(['node-a', 'node-b', 'node-c']).toContain(owner);
+    // Only the owner's swarm holds the torrent; the others ask it.
+    for (const node of [a!, b!, c!]) {
+      const progress = await node.client.progressOfEntry(top.id, node.userId);
+      expect(progress.body.code, node.id).toBe(1);
+      expect(progress.body.data.phase, node.id).toBe('ready');
+      expect(progress.body.data.downloaded, node.id).toBeGreaterThanOrEqual(70_000);
+    }
   });
 
   it('refuses forwards that no node of the cluster signed, and hears "not finished" across views', async () => {

@@ -3,14 +3,23 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
-import type { TorrentBackend } from '../backends/backend.js';
+import type { TorrentBackend, TorrentProgress } from '../backends/backend.js';
 import { parseId } from '../catalog/ids.js';
 import type { ContentLinks } from '../content/links.js';
 import type { Logger } from '../log.js';
 import { NODE_ID_PATTERN, type ClusterLinks } from '../settings.js';
 import { ClusterBackend } from './cluster-backend.js';
 import { HopAuth } from './hop-auth.js';
-import { answerResolve, proxyContent, resolveForwarder, RESOLVE_PATH, type HopParts } from './hops.js';
+import {
+  answerProgress,
+  answerResolve,
+  progressFrom,
+  PROGRESS_PATH,
+  proxyContent,
+  resolveForwarder,
+  RESOLVE_PATH,
+  type HopParts,
+} from './hops.js';
 import { Membership } from './membership.js';
 import { SharedCatalog } from './shared-catalog.js';
 import { CatalogTorrentStore } from './torrent-store.js';
@@ -112,10 +121,23 @@ export class ClusterNode {
     return owner.nodeId === this.#nodeId ? requestBase : owner.publicUrl.replace(/\/+$/, '');
   }
 
+  /** What the owner's swarm knows of a torrent that this node's own swarm does not hold. */
+  async progressElsewhere(infoHash: string): Promise<TorrentProgress | undefined> {
+    if (this.#backend?.isBuiltIn(infoHash)) return undefined;
+    const owner = this.#membership?.ownerOf(infoHash);
+    if (!owner || owner.nodeId === this.#nodeId) return undefined;
+    return progressFrom(this.#hops(), owner, infoHash);
+  }
+
   /** Answers the requests between nodes and proxies content to its owner; false for everything else. */
   async intercept(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<boolean> {
     if (pathname === RESOLVE_PATH && request.method === 'POST' && this.#backend) {
       await answerResolve(this.#hops(), this.#backend, this.#settings.addtaskWaitMs, request, response);
+      return true;
+    }
+    if (pathname === PROGRESS_PATH && request.method === 'POST' && this.#backend) {
+      const backend = this.#backend;
+      await answerProgress(this.#hops(), (infoHash) => backend.progress(infoHash), request, response);
       return true;
     }
     if (pathname.startsWith('/cluster/')) {

@@ -2,13 +2,13 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** What a hop inside the cluster is for; part of what is signed, so one kind cannot pass as another. */
-export type HopPurpose = 'resolve' | 'content';
+export type HopPurpose = 'resolve' | 'progress' | 'content';
 
 export interface Hop {
   purpose: HopPurpose;
   from: string;
   to: string;
-  /** The body of a resolution, the path of a content request. */
+  /** The body of a resolution or a progress request, the path of a content request. */
   payload: string;
 }
 

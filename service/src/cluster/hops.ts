@@ -1,5 +1,6 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { TorrentProgress } from '../backends/backend.js';
 import type { Logger } from '../log.js';
 import { findMagnet, magnetUri, type MagnetLink } from '../protocol/magnet.js';
 import type { ClusterBackend, ForwardedResolution } from './cluster-backend.js';
@@ -7,6 +8,8 @@ import { HopAuth } from './hop-auth.js';
 import type { Membership } from './membership.js';
 
 export const RESOLVE_PATH = '/cluster/v1/resolve';
+export const PROGRESS_PATH = '/cluster/v1/progress';
+const PROGRESS_TIMEOUT_MS = 3_000;
 const MAX_BODY_BYTES = 16 * 1024;
 /** How long past the owner's wait a forward may take before it counts as "not finished". */
 const FORWARD_SLACK_MS = 5_000;
@@ -106,6 +109,63 @@ export async function answerResolve(
   const resolution = await backend.resolveAsOwner(link, Math.min(body.waitMs, ownWaitMs), gone.signal);
   const { status } = resolution;
   reply(response, 200, resolution.status === 'refused' ? { status, reason: resolution.reason } : { status });
+}
+
+/** Asks the owner what its swarm knows of a torrent; undefined when it cannot tell. */
+export async function progressFrom(
+  { auth, membership, log }: HopParts,
+  owner: { nodeId: string; internalUrl: string },
+  infoHash: string,
+): Promise<TorrentProgress | undefined> {
+  const body = JSON.stringify({ infoHash });
+  const hop = { purpose: 'progress' as const, from: membership.self.nodeId, to: owner.nodeId, payload: body };
+  try {
+    const response = await fetch(addressAt(owner.internalUrl, PROGRESS_PATH), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...auth.headers(hop) },
+      body,
+      signal: AbortSignal.timeout(PROGRESS_TIMEOUT_MS),
+    });
+    if (response.status !== 200) throw new Error(`status ${response.status}`);
+    const { progress } = (await response.json()) as { progress?: unknown };
+    return isProgress(progress) ? progress : undefined;
+  } catch (error) {
+    log(`cluster: ${owner.nodeId} told no progress of ${infoHash} (${(error as Error).message})`);
+    return undefined;
+  }
+}
+
+/** The owner's side of a progress request: what its own swarm knows. */
+export async function answerProgress(
+  { auth, membership }: HopParts,
+  progressOf: (infoHash: string) => TorrentProgress | undefined,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const text = await readText(request, MAX_BODY_BYTES);
+  if (text === undefined) return reply(response, 413, {});
+  if (!auth.verify(request.headers, { purpose: 'progress', to: membership.self.nodeId, payload: text })) {
+    return reply(response, 403, {});
+  }
+  let infoHash: unknown;
+  try {
+    infoHash = (JSON.parse(text) as { infoHash?: unknown }).infoHash;
+  } catch {
+    infoHash = undefined;
+  }
+  if (typeof infoHash !== 'string' || !/^[0-9a-f]{40}$/.test(infoHash)) return reply(response, 400, {});
+  reply(response, 200, { progress: progressOf(infoHash) ?? null });
+}
+
+function isProgress(value: unknown): value is TorrentProgress {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  const counts = ['peers', 'metadataBytes', 'waitedS', 'downloadSpeed', 'downloaded'];
+  return (
+    (record.phase === 'metadata' || record.phase === 'ready') &&
+    counts.every((name) => Number.isFinite(record[name])) &&
+    (record.metadataSize === null || Number.isFinite(record.metadataSize))
+  );
 }
 
 /**

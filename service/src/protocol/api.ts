@@ -30,6 +30,8 @@ export interface ApiDependencies {
    * in a cluster); undefined while no owner is known, which is answered as "not finished".
    */
   linkBase?: (infoHash: string, requestBase: string) => string | undefined;
+  /** The progress of a torrent that another node of a cluster fetches. */
+  progressElsewhere?: (infoHash: string) => Promise<TorrentProgress | undefined>;
 }
 
 /** Where links point and when the caller stopped waiting. */
@@ -110,7 +112,8 @@ export class ProtocolApi {
       if ('answer' in checked) return checked.answer;
       infoHash = checked.found.infoHash;
     }
-    const progress = this.#deps.backend.progress(infoHash);
+    const progress =
+      this.#deps.backend.progress(infoHash) ?? (await this.#deps.progressElsewhere?.(infoHash));
     if (!progress) return refused('unknown torrent');
     return answered(progressJson(progress));
   }
