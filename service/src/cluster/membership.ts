@@ -3,6 +3,9 @@ import type { Logger } from '../log.js';
 import { ownerOf } from './rendezvous.js';
 import type { NodeLoad, NodeRecord, SharedCatalog } from './shared-catalog.js';
 
+/** The part of the catalog that holds the registry. */
+export type Registry = Pick<SharedCatalog, 'register' | 'rejoin' | 'heartbeat' | 'leave' | 'liveNodes'>;
+
 export interface SelfNode {
   nodeId: string;
   publicUrl: string;
@@ -31,7 +34,7 @@ export interface View {
 export class Membership {
   #self: SelfNode;
   readonly #instance = randomBytes(12).toString('base64url');
-  readonly #catalog: SharedCatalog;
+  readonly #catalog: Registry;
   readonly #options: MembershipOptions;
   #view: View = { nodes: [], digest: '' };
   #readAtMs = 0;
@@ -40,7 +43,7 @@ export class Membership {
   #beating: Promise<void> = Promise.resolve();
   #closed = false;
 
-  constructor(catalog: SharedCatalog, nodeId: string, options: MembershipOptions) {
+  constructor(catalog: Registry, nodeId: string, options: MembershipOptions) {
     this.#catalog = catalog;
     this.#self = { nodeId, publicUrl: '', internalUrl: '' };
     this.#options = options;
