@@ -104,6 +104,8 @@ describe('casting from the player page to a renderer', () => {
     expect(metadata).toContain('protocolInfo="http-get:*:video/mp4:DLNA.ORG_OP=01;');
     expect(metadata).toMatch(/duration="0:00:0\d\.\d{3}"/);
     expect(await page.getByTestId('remote-name').textContent()).toBe(NAME);
+    // A plain address has no file name to show.
+    expect(await page.getByTestId('remote-title').count()).toBe(0);
     expect((await videoState(page)).paused).toBe(true);
     await expect.poll(() => page.getByTestId('remote-position').textContent()).not.toBe('00:00');
     await page.screenshot({ path: `${SHOTS}/cast-remote.png` });

@@ -13,6 +13,7 @@ const SHOTS = process.env.TRAVOX_UPDATE_SCREENSHOTS
   ? path.join(repo, 'docs', 'screenshots')
   : path.join(tmpdir(), 'travox-remote');
 const NAME = 'Living Room TV';
+const TITLE = 'Summer Holiday 2025.mkv';
 
 const record = (page: Page) =>
   page.evaluate(
@@ -44,7 +45,7 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
     const context = await phoneContext(browser, { locale, colorScheme: 'dark' });
     const page = await context.newPage();
     const address = vite.resolvedUrls?.local[0] ?? '';
-    const query = new URLSearchParams({ renderer, name: NAME });
+    const query = new URLSearchParams({ renderer, name: NAME, title: TITLE });
     await page.goto(`${address}src/video_page/testing/remote_harness.html?${query}`);
     await page.getByTestId('remote-panel').waitFor({ timeout: 30_000 });
     return page;
@@ -59,6 +60,7 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
     try {
       const page = await openPanel(renderer.url);
       expect(await page.getByTestId('remote-name').textContent()).toBe(NAME);
+      expect(await page.getByTestId('remote-title').textContent()).toBe(TITLE);
       await expect.poll(() => page.getByTestId('remote-duration').textContent()).toBe('25:00');
       const first = await page.getByTestId('remote-position').textContent();
       await expect

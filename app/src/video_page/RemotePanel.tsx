@@ -45,6 +45,7 @@ export function useRemote(
   player: RemoteLocalPlayer,
   lifecycle: LifecyclePort,
   onLeave: () => void,
+  title = '',
 ): RemoteControl {
   const [remote, setRemote] = useState<Remote | null>(null);
   const current = useRef<Remote | null>(null);
@@ -86,7 +87,7 @@ export function useRemote(
   }, []);
 
   return {
-    panel: remote && <RemotePanel key={remote.url} state={remote.state} onLeave={onLeave} />,
+    panel: remote && <RemotePanel key={remote.url} state={remote.state} title={title} onLeave={onLeave} />,
     currentCast,
     onCast,
   };
@@ -97,7 +98,8 @@ export function useRemote(
  * picture is paused underneath. Its back button and the system's back action leave the page, and the
  * television plays on.
  */
-export function RemotePanel({ state, onLeave }: { state: RemotePanelState; onLeave: () => void }) {
+export function RemotePanel(props: { state: RemotePanelState; title?: string; onLeave: () => void }) {
+  const { state, title, onLeave } = props;
   useNotifier(state);
   const leave = useRef(onLeave);
   useEffect(() => {
@@ -131,6 +133,11 @@ export function RemotePanel({ state, onLeave }: { state: RemotePanelState; onLea
         <div className="tvx-remote__name" data-testid="remote-name">
           {state.rendererName}
         </div>
+        {title && (
+          <div className="tvx-remote__title" data-testid="remote-title">
+            {title}
+          </div>
+        )}
       </div>
 
       <div className="tvx-remote__seek">

@@ -51,7 +51,7 @@ export function VideoScreenPage({ fileinfo, videoUrl, route }: PageProps<'VideoS
       }),
   );
   useNotifier(state);
-  const remote = useRemote(state.player, platform().lifecycle, () => state.onBack());
+  const remote = useRemote(state.player, platform().lifecycle, () => state.onBack(), state.fileinfo.name);
   const area = useRef<HTMLDivElement>(null);
   const view = fitInto(state.viewWidth, state.viewHeight, useBoxSize(area));
 

@@ -78,6 +78,6 @@ state.initState();
 const root = createRoot(document.getElementById('root') as HTMLElement);
 root.render(
   <IonApp>
-    <RemotePanel state={state} onLeave={() => record.left++} />
+    <RemotePanel state={state} title={params.get('title') ?? ''} onLeave={() => record.left++} />
   </IonApp>,
 );
