@@ -156,6 +156,7 @@ describe('SetAVTransportURI', () => {
     const action = actionOf(body, 'SetAVTransportURI');
     expect(action['CurrentURI']).toBe(url);
     expect(titleOf(action['CurrentURIMetaData'] as string)).toBe(title);
+    expect(resOf(action['CurrentURIMetaData'] as string)['#text']).toBe(url);
   });
 
   it('puts the URL in the title when the title is empty', () => {
