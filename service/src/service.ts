@@ -9,6 +9,7 @@ import { SyntheticFolderBackend } from './backends/synthetic.js';
 import { Catalog } from './catalog/catalog.js';
 import { ClusterNode } from './cluster/cluster-node.js';
 import { ContentLinks } from './content/links.js';
+import { OriginPolicy } from './http/cors.js';
 import { createRouter } from './http/router.js';
 import { StaticFiles } from './http/static-files.js';
 import { loadLinkSecret } from './link-secret.js';
@@ -134,6 +135,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       staticFiles: new StaticFiles(settings.appDir),
       pictures,
       publicUrl: settings.publicUrl,
+      origins: new OriginPolicy(settings.allowedOrigins, settings.publicUrl),
       ownBaseUrl: () => baseUrl,
       log,
       ...(cluster && {

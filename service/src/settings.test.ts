@@ -40,6 +40,7 @@ describe('settingsFromEnv', () => {
       TRAVOX_HEARTBEAT_MS: '500',
       TRAVOX_NODE_GRACE_MS: '3000',
       TRAVOX_CLUSTER_LINKS: 'proxy',
+      TRAVOX_ALLOWED_ORIGINS: 'http://192.168.1.20:5173, https://tv.example.org/',
     });
     // The whole record: a variable that is not read leaves its default, which differs from every value here.
     expect(reading).toEqual({
@@ -67,6 +68,7 @@ describe('settingsFromEnv', () => {
         heartbeatMs: 500,
         graceMs: 3000,
         clusterLinks: 'proxy',
+        allowedOrigins: ['http://192.168.1.20:5173', 'https://tv.example.org'],
       },
     });
   });
@@ -84,6 +86,7 @@ describe('settingsFromEnv', () => {
       TRAVOX_CACHE_MAX_MB: '1.5',
       TRAVOX_LINK_TTL_S: 'day',
       TRAVOX_RANGE_CAP_KB: '0',
+      TRAVOX_ALLOWED_ORIGINS: 'http://ok.example,file:///x,http://host/path',
     });
     expect(reading.ok).toBe(false);
     expect(!reading.ok && [...reading.errors].sort()).toEqual(
@@ -99,6 +102,8 @@ describe('settingsFromEnv', () => {
         'the signing vector must be 16 bytes of UTF-8',
         'the public URL must be an http or https address without query or fragment',
         'the link secret must be at least 16 characters',
+        '"file:///x" is not an origin such as http://192.168.1.20:5173',
+        '"http://host/path" is not an origin such as http://192.168.1.20:5173',
       ].sort(),
     );
   });

@@ -38,6 +38,8 @@ export interface ServiceSettings {
   /** A node silent for this long is dropped from the registry. */
   graceMs: number;
   clusterLinks: ClusterLinks;
+  /** Origins of web pages besides the service's own that may use it from a browser; "*" for any. */
+  allowedOrigins: string[];
 }
 
 /** The service folder: this file sits one level below it, in src/ or dist/. */
@@ -69,6 +71,7 @@ export function defaultSettings(): ServiceSettings {
     heartbeatMs: 2_000,
     graceMs: 10_000,
     clusterLinks: 'owner',
+    allowedOrigins: [],
   };
 }
 
@@ -121,6 +124,13 @@ export function settingsFromEnv(env: Env): SettingsResult {
   const links = text('TRAVOX_CLUSTER_LINKS') ?? settings.clusterLinks;
   if (links === 'owner' || links === 'proxy') settings.clusterLinks = links;
   else errors.push('TRAVOX_CLUSTER_LINKS must be "owner" or "proxy"');
+  const origins = text('TRAVOX_ALLOWED_ORIGINS');
+  if (origins !== undefined) {
+    settings.allowedOrigins = origins
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/$/, ''))
+      .filter((origin) => origin !== '');
+  }
 
   const swarm = text('TRAVOX_SWARM') ?? settings.swarm;
   if (swarm === 'normal' || swarm === 'offline') settings.swarm = swarm;
@@ -166,5 +176,18 @@ export function settingsProblems(settings: ServiceSettings): string[] {
   if (settings.linkSecret !== undefined && settings.linkSecret.length < 16) {
     problems.push('the link secret must be at least 16 characters');
   }
+  for (const origin of settings.allowedOrigins) {
+    if (origin !== '*' && !isOrigin(origin))
+      problems.push(`"${origin}" is not an origin such as http://192.168.1.20:5173`);
+  }
   return problems;
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
 }

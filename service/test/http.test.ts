@@ -38,6 +38,7 @@ beforeAll(async () => {
     appDir,
     linkTtlS: 1,
     syntheticFolderEntries: 10_000,
+    allowedOrigins: ['http://phone.example:5173'],
     log: () => {},
   });
   client = new ProtocolClient(service.url);
@@ -141,19 +142,72 @@ describe('content links', () => {
 });
 
 describe('cross-origin use', () => {
-  it('answers a preflight for the version header and ranges', async () => {
-    const response = await fetch(`${service.url}/api/tvapi/addtask`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:5173',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type,version',
-      },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('version');
-    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+  const LISTED = 'http://phone.example:5173';
+  const STRANGER = 'http://home-page.example';
+
+  function from(origin: string | undefined, init: RequestInit = {}): RequestInit {
+    return { ...init, headers: { ...(origin === undefined ? {} : { Origin: origin }), ...init.headers } };
+  }
+
+  async function addtaskFrom(origin: string | undefined) {
+    const time = nowS();
+    const magnet = service.demoMagnet!;
+    const body = JSON.stringify({ magnet, time, sign: appSign(`${time}${magnet}travox-iv-16char`) });
+    const headers = { 'Content-Type': 'application/json', version: '1.0.0' };
+    return fetch(`${service.url}/api/tvapi/addtask`, from(origin, { method: 'POST', headers, body }));
+  }
+
+  it.each([
+    ['no page (the native app, a player)', undefined, 200, null],
+    ['the service itself', 'own', 200, 'own'],
+    ['a listed origin', LISTED, 200, LISTED],
+    ['another page', STRANGER, 403, null],
+    ['a sandboxed page', 'null', 403, null],
+  ])('lets %s resolve, or refuses it', async (_, given, status, allowed) => {
+    const origin = given === 'own' ? service.url : given;
+    const response = await addtaskFrom(origin);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { code: number }).code).toBe(status === 200 ? 1 : 0);
+    expect(response.headers.get('access-control-allow-origin')).toBe(
+      allowed === 'own' ? service.url : allowed,
+    );
+  });
+
+  it.each([
+    [LISTED, 204, LISTED],
+    [STRANGER, 403, null],
+  ])('answers a preflight from %s with %i', async (origin, status, allowed) => {
+    const response = await fetch(
+      `${service.url}/api/tvapi/addtask`,
+      from(origin, {
+        method: 'OPTIONS',
+        headers: { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'version' },
+      }),
+    );
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (status === 204) expect(response.headers.get('access-control-allow-headers')).toContain('Version');
+  });
+
+  it('lets any page and any player read content through its signed link', async () => {
+    const address = await client.getdownurl(landscapeId, demoRoot.user_id);
+    for (const origin of [undefined, STRANGER, 'null']) {
+      const response = await fetch(
+        address.body.data.medias[0].link.url,
+        from(origin, { headers: { Range: 'bytes=0-9' } }),
+      );
+      expect([origin, response.status, response.headers.get('access-control-allow-origin')]).toEqual([
+        origin,
+        206,
+        '*',
+      ]);
+    }
+  });
+
+  it('serves the app to another page without letting it read the answer', async () => {
+    const response = await fetch(`${service.url}/`, from(STRANGER));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 

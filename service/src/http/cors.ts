@@ -1,20 +1,53 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const EXPOSED = 'Accept-Ranges, Content-Length, Content-Range, Content-Disposition, Content-Type';
 
 /**
- * Any origin may call the service and read its content: the app runs from another origin in development
- * and on Android, and a page must be allowed to draw the video into a canvas for snapshots. Nothing here
- * rests on cookies, so a wildcard grants no one anything that a signed request does not.
+ * Which web pages may use the service from a browser. Its own pages (the origin its requests are
+ * addressed to, or its public address) and the operator's list may; any other page a browser on the home
+ * network opens may not, since the signing key ships in every copy of the app. Clients outside browsers
+ * (the Android app's native HTTP, players, renderers) send no Origin and are not concerned.
+ */
+export class OriginPolicy {
+  readonly #listed: ReadonlySet<string>;
+  readonly #anyOrigin: boolean;
+  readonly #publicOrigin: string | undefined;
+
+  constructor(allowedOrigins: readonly string[], publicUrl: string | undefined) {
+    this.#anyOrigin = allowedOrigins.includes('*');
+    this.#listed = new Set(allowedOrigins);
+    this.#publicOrigin = publicUrl === undefined ? undefined : new URL(publicUrl).origin;
+  }
+
+  /** Whether the request comes from no page at all, or from one that may use the service. */
+  allows(request: IncomingMessage): boolean {
+    const origin = request.headers.origin;
+    if (origin === undefined) return true;
+    if (this.#anyOrigin || this.#listed.has(origin) || origin === this.#publicOrigin) return true;
+    const host = request.headers.host;
+    return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+  }
+}
+
+/**
+ * Content links may be read from any page: the signed link is itself the right to the bytes, and a
+ * player that opens one on its own does so as a sandboxed document with no origin.
  */
 export function allowAnyOrigin(response: ServerResponse): void {
   response.setHeader('Access-Control-Allow-Origin', '*');
-  response.setHeader(
-    'Access-Control-Expose-Headers',
-    'Accept-Ranges, Content-Length, Content-Range, Content-Disposition, Content-Type',
-  );
+  response.setHeader('Access-Control-Expose-Headers', EXPOSED);
+}
+
+/** Names the page's origin in the answer when the policy lets it read it; nothing otherwise. */
+export function allowOriginOf(request: IncomingMessage, response: ServerResponse): void {
+  response.setHeader('Vary', 'Origin');
+  const origin = request.headers.origin;
+  if (origin === undefined) return;
+  response.setHeader('Access-Control-Allow-Origin', origin);
+  response.setHeader('Access-Control-Expose-Headers', EXPOSED);
 }
 
 export function answerPreflight(response: ServerResponse): void {
-  allowAnyOrigin(response);
   response.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
   response.setHeader('Access-Control-Allow-Headers', 'Content-Type, Range, Version, If-Range');
   response.setHeader('Access-Control-Max-Age', '600');

@@ -4,7 +4,7 @@ import type { Logger } from '../log.js';
 import type { Pictures } from '../pictures/pictures.js';
 import type { ApiAnswer, ProtocolApi, RequestContext } from '../protocol/api.js';
 import { readJsonBody } from './body.js';
-import { allowAnyOrigin, answerPreflight } from './cors.js';
+import { allowAnyOrigin, allowOriginOf, answerPreflight, type OriginPolicy } from './cors.js';
 import type { StaticFiles } from './static-files.js';
 
 export interface RouterDependencies {
@@ -12,6 +12,7 @@ export interface RouterDependencies {
   content: ContentDependencies;
   staticFiles: StaticFiles;
   pictures: Pictures;
+  origins: OriginPolicy;
   /** The base of handed-out links when set; otherwise each request's Host names it. */
   publicUrl: string | undefined;
   /** The service's own address, for requests whose Host cannot be used. */
@@ -53,10 +54,19 @@ export function createRouter(
   };
 
   async function route(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
-    if (request.method === 'OPTIONS') return answerPreflight(response);
-    allowAnyOrigin(response);
-    if (deps.intercept && (await deps.intercept(request, response, pathname))) return;
     const method = request.method ?? 'GET';
+    if (deps.content.links.isContentPath(pathname) || deps.pictures.isPicturePath(pathname)) {
+      allowAnyOrigin(response);
+    } else if (deps.origins.allows(request)) {
+      allowOriginOf(request, response);
+    } else {
+      response.setHeader('Vary', 'Origin');
+      // The app's own files may still be fetched; nothing that acts or answers may be.
+      if (method === 'OPTIONS' || pathname.startsWith(API_PREFIX))
+        return json(response, { status: 403, body: { code: 0, msg: 'origin not allowed' } });
+    }
+    if (method === 'OPTIONS') return answerPreflight(response);
+    if (deps.intercept && (await deps.intercept(request, response, pathname))) return;
     if (pathname.startsWith(API_PREFIX)) {
       const call = calls[pathname.slice(API_PREFIX.length)];
       if (!call) return json(response, { status: 404, body: { code: 0, msg: 'unknown request' } });
