@@ -70,6 +70,11 @@ async function openPlayer(page: Page, url: string): Promise<void> {
   });
 }
 
+async function closePicker(page: Page): Promise<void> {
+  await page.mouse.click(20, 20);
+  await page.getByTestId('device-dialog').waitFor({ state: 'detached' });
+}
+
 /** The cast button sits on the full-screen panel's bars: a tap in the middle shows them. */
 async function castButton(page: Page): Promise<void> {
   const button = page.getByTestId('cast-button');
@@ -94,7 +99,9 @@ describe('casting from the player page to a renderer', () => {
 
     await row.click();
     await page.getByTestId('remote-panel').waitFor();
-    await page.getByTestId('device-dialog').waitFor({ state: 'detached' });
+    // The picker stays open after a cast; a tap outside closes it and uncovers the remote.
+    expect(await page.getByTestId('device-dialog').count()).toBe(1);
+    await closePicker(page);
     expect(tv.actions().filter((a) => !a.startsWith('Get'))).toEqual(['SetAVTransportURI', 'Play']);
     const set = tv.received.find((r) => r.action === 'SetAVTransportURI')!;
     expect(set.args['CurrentURI']).toBe(standIn.mediaUrl);
@@ -130,6 +137,7 @@ describe('casting from the player page to a renderer', () => {
     await castButton(page);
     await page.getByTestId('device-row').click();
     await page.getByTestId('remote-panel').waitFor();
+    await closePicker(page);
     expect(tv.actions().filter((a) => !a.startsWith('Get'))).toEqual([
       'SetAVTransportURI',
       'Play',

@@ -29,7 +29,7 @@ export interface DeviceListDialogProps {
   createClient?: () => RendererDiscovery<DLNADevice>;
   /** What the page casts now, so that a second tap on that renderer sends nothing again. */
   currentCast?: () => CurrentCast | undefined;
-  /** A cast took (or was already on): the dialog closes and the page shows its remote. */
+  /** A cast took (or was already on): the page shows its remote behind the dialog. */
   onCast?: (device: DLNADevice, url: string, again: boolean) => void;
 }
 
@@ -54,10 +54,8 @@ export function DeviceListDialog(props: DeviceListDialogProps) {
         {
           file: fileinfo,
           currentCast: () => latest.current.currentCast?.(),
-          onCast: (device, url, again) => {
-            latest.current.onCast?.(device, url, again);
-            void modal.current?.dismiss();
-          },
+          // The dialog stays open after a cast, as it always has: the remote waits behind it.
+          onCast: (device, url, again) => latest.current.onCast?.(device, url, again),
         },
       ),
   );
