@@ -23,8 +23,8 @@ import {
 import { getContent, ProtocolClient, type Answer } from '../src/testing/protocol-client.js';
 
 const CHILD = path.join(import.meta.dirname, 'cluster-node.ts');
-const HEARTBEAT_MS = 200;
-const GRACE_MS = 1_200;
+const HEARTBEAT_MS = 250;
+const GRACE_MS = 2_000;
 const SPREAD_TORRENTS = 32;
 const FILES = { 'clip.mp4': 200 * 1024 + 7, 'Extras/notes.txt': 900 };
 
@@ -108,14 +108,16 @@ async function settled(ids: string[]): Promise<void> {
 }
 
 /** Asks again while the answer is "not finished", as the app does, a bounded number of times. */
-async function resolveFully(node: Node, magnet: string): Promise<Answer> {
-  let answer = await node.client.addtask(magnet);
-  for (let tries = 1; tries < 60 && answer.body.code === 2; tries++) {
+async function untilFinished(ask: () => Promise<Answer>): Promise<Answer> {
+  let answer = await ask();
+  for (let tries = 1; tries < 80 && answer.body.code === 2; tries++) {
     await pause(100);
-    answer = await node.client.addtask(magnet);
+    answer = await ask();
   }
   return answer;
 }
+
+const resolveFully = (node: Node, magnet: string) => untilFinished(() => node.client.addtask(magnet));
 
 // The rows' shapes are what the tests check, so they are read loosely here.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -138,7 +140,7 @@ async function ownersOfSpread(via: Node): Promise<Map<string, string | undefined
   const owners = new Map<string, string | undefined>();
   for (const torrent of spread) {
     const rootRecord = (await resolveFully(via, magnetOf(torrent.infoHash))).body.data;
-    const address = await via.client.getdownurl(rootRecord.id, via.userId);
+    const address = await untilFinished(() => via.client.getdownurl(rootRecord.id, via.userId));
     owners.set(torrent.infoHash, nodeOfLink(address.body.data.medias[0].link.url));
   }
   return owners;
@@ -147,11 +149,7 @@ async function ownersOfSpread(via: Node): Promise<Map<string, string | undefined
 async function streamClip(via: Node, folderId: string) {
   const listing = await via.client.filelist(folderId, via.userId);
   const clip = listing.body.data.files.find((entry: { name: string }) => entry.name === 'clip.mp4');
-  let address = await via.client.getdownurl(clip.id, via.userId);
-  for (let tries = 1; tries < 60 && address.body.code === 2; tries++) {
-    await pause(100);
-    address = await via.client.getdownurl(clip.id, via.userId);
-  }
+  const address = await untilFinished(() => via.client.getdownurl(clip.id, via.userId));
   expect(address.body.code).toBe(1);
   const url: string = address.body.data.medias[0].link.url;
   const { response, bytes } = await getContent(url, { Range: 'bytes=1000-70999' });

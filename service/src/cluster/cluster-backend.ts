@@ -20,9 +20,9 @@ export interface ClusterBackendParts {
   local: TorrentBackend;
   /** Torrents that every node serves by itself (the demo, a synthetic folder). */
   builtIn: ReadonlySet<string>;
-  membership: Membership;
-  catalog: SharedCatalog;
-  store: CatalogTorrentStore;
+  membership: Pick<Membership, 'ownerOf' | 'self'>;
+  catalog: Pick<SharedCatalog, 'meta'>;
+  store: Pick<CatalogTorrentStore, 'isUnsaved'>;
   forward: ResolveForwarder;
 }
 

@@ -8,12 +8,12 @@ import type { SharedCatalog } from './shared-catalog.js';
  * nodes could not list it.
  */
 export class CatalogTorrentStore implements TorrentFileStore {
-  readonly #catalog: SharedCatalog;
+  readonly #catalog: Pick<SharedCatalog, 'saveTorrent' | 'torrentFile'>;
   readonly #nodeId: string;
   readonly #log: Logger;
   readonly #unsaved = new Map<string, Uint8Array>();
 
-  constructor(catalog: SharedCatalog, nodeId: string, log: Logger) {
+  constructor(catalog: Pick<SharedCatalog, 'saveTorrent' | 'torrentFile'>, nodeId: string, log: Logger) {
     this.#catalog = catalog;
     this.#nodeId = nodeId;
     this.#log = log;
