@@ -1,4 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, phoneContext } from './lib/browser';
 import { startTestService } from './lib/service';
@@ -150,5 +152,56 @@ describe('history and favourites', () => {
     await showTab('home');
     await openHistory();
     await expect.poll(() => titleOf(rowsOf(historyPage()).first()).textContent()).toBe(torrentName);
+  });
+});
+
+/** One library, two windows of the app: the second cannot open it while the first holds it. */
+describe('the library open in another window', () => {
+  let service: Awaited<ReturnType<typeof startTestService>>;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    service = await startTestService();
+    browser = await launchBrowser();
+    context = await phoneContext(browser, { locale: 'ja-JP' });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  const notice = (page: Page, list: string) =>
+    page.locator(`[data-testid=${list}] [data-testid=library-unavailable]`);
+  const rows = (page: Page, list: string) => page.locator(`[data-testid=${list}] [data-testid=library-row]`);
+
+  it('says so on both lists of the second window, and keeps the file for the first', async () => {
+    const first = await openApp(context, service.url);
+    await first.locator('ion-textarea textarea').fill(service.demoMagnet);
+    await first.locator('[data-testid=home-resolve]').click();
+    await first.locator('.tvx-files-page [data-testid=file-row]').first().waitFor({ timeout: 30_000 });
+
+    const second = await openApp(context, service.url);
+    await second.locator('[data-testid=tab-star]').click();
+    // Written out, not taken from the app's tables, so a wrong translation cannot pass.
+    await expect
+      .poll(() => notice(second, 'star-page').textContent(), { timeout: 15_000 })
+      .toBe('ライブラリを開けません。別のウィンドウで開かれている可能性があります。');
+    expect(await rows(second, 'star-page').count()).toBe(0);
+    await second.locator('[data-testid=tab-home]').click();
+    await second.locator('[data-testid=home-history]').click();
+    await expect.poll(() => notice(second, 'history-page').count(), { timeout: 15_000 }).toBe(1);
+    expect(await rows(second, 'history-page').count()).toBe(0);
+    await second.waitForTimeout(800); // the page's slide-in, for the picture only
+    await second.screenshot({ path: path.join(tmpdir(), 'travox-library-unavailable-ja.png'), scale: 'css' });
+
+    // The first window closes; the second, reloaded, finds the link the first stored.
+    await first.close();
+    await second.reload();
+    await second.locator('ion-tab-bar').waitFor();
+    await second.locator('[data-testid=home-history]').click();
+    await expect.poll(() => rows(second, 'history-page').count(), { timeout: 15_000 }).toBe(1);
+    expect(await notice(second, 'history-page').count()).toBe(0);
   });
 });

@@ -828,7 +828,7 @@ describe('faults on the road', () => {
     await phone.expectFolder(DEMO.video);
   }, 90_000);
 
-  it('with the database unavailable at start, still resolves and plays; the library fails quietly', async () => {
+  it('with the database unavailable at start, still resolves and plays; the library says it cannot open', async () => {
     app = await PhoneApp.open('en-US', 'light', { shots: faultShots });
     const phone = app;
     const { t } = phone;
@@ -868,11 +868,15 @@ describe('faults on the road', () => {
     // The favourites tab read its table at start, and found none.
     await phone.showTab('star');
     expect(await phone.libraryRows(phone.stars)).toEqual([]);
+    expect(await phone.stars.getByTestId('library-unavailable').textContent()).toBe(
+      'The library cannot be opened. It may be open in another window.',
+    );
     await phone.showTab('home');
     const historyTries = refusals;
     await phone.openHistory();
     await expect.poll(() => refusals, { timeout: TIMEOUT }).toBeGreaterThan(historyTries);
     expect(await phone.libraryRows(phone.history)).toEqual([]);
+    await phone.history.getByTestId('library-unavailable').waitFor();
     await phone.shot('database-history');
     const clearTries = refusals;
     await phone.history.getByTestId('clear-all').click();

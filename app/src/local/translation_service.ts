@@ -58,6 +58,8 @@ const en_US: Table = {
   电视没有响应: 'The TV did not respond',
   电视拒绝了该操作: 'The TV refused that',
   与电视的连接已断开: 'Lost the connection to the TV',
+  '资料库无法打开，可能已在另一个窗口中打开':
+    'The library cannot be opened. It may be open in another window.',
 };
 
 const zh_CN: Table = {
@@ -112,6 +114,7 @@ const zh_CN: Table = {
   电视没有响应: '电视没有响应',
   电视拒绝了该操作: '电视拒绝了该操作',
   与电视的连接已断开: '与电视的连接已断开',
+  '资料库无法打开，可能已在另一个窗口中打开': '资料库无法打开，可能已在另一个窗口中打开',
 };
 
 const ja_JP: Table = {
@@ -169,6 +172,8 @@ const ja_JP: Table = {
   电视没有响应: 'テレビが応答しません',
   电视拒绝了该操作: 'テレビがこの操作を拒否しました',
   与电视的连接已断开: 'テレビとの接続が切れました',
+  '资料库无法打开，可能已在另一个窗口中打开':
+    'ライブラリを開けません。別のウィンドウで開かれている可能性があります。',
 };
 
 const zh_HK: Table = {
@@ -222,6 +227,7 @@ const zh_HK: Table = {
   电视没有响应: '電視沒有回應',
   电视拒绝了该操作: '電視拒絕了該操作',
   与电视的连接已断开: '與電視的連線已中斷',
+  '资料库无法打开，可能已在另一个窗口中打开': '資料庫無法開啟，可能已在另一個視窗中開啟',
 };
 
 const ko_KR: Table = {
@@ -279,6 +285,8 @@ const ko_KR: Table = {
   电视没有响应: 'TV가 응답하지 않습니다',
   电视拒绝了该操作: 'TV가 이 작업을 거부했습니다',
   与电视的连接已断开: 'TV와의 연결이 끊어졌습니다',
+  '资料库无法打开，可能已在另一个窗口中打开':
+    '라이브러리를 열 수 없습니다. 다른 창에서 열려 있을 수 있습니다.',
 };
 
 /** Reads the device's current locale; replaced at start by the platform's locale facility. */

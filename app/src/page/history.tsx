@@ -8,6 +8,7 @@ import { LibraryRow } from '../ui/LibraryRow';
 import { DatabaseHelper } from '../utils/DatabaseHelper';
 import { logger } from '../utils/logger';
 import { _HistoryState } from './history_state';
+import { LIBRARY_UNAVAILABLE } from './library_list_state';
 
 export { _HistoryState, type HistoryItem } from './history_state';
 
@@ -29,7 +30,13 @@ export function History({ route }: PageProps<'History'>) {
   };
 
   return (
-    <LibraryPage title={tr('历史磁力')} onBack={() => route.pop()} clearAll={state} testId="history-page">
+    <LibraryPage
+      title={tr('历史磁力')}
+      onBack={() => route.pop()}
+      clearAll={state}
+      unavailableText={state.libraryUnavailable ? tr(LIBRARY_UNAVAILABLE) : undefined}
+      testId="history-page"
+    >
       {state.items.map((_, index) => itemWidget(index))}
     </LibraryPage>
   );

@@ -67,7 +67,7 @@ export class _HistoryState extends LibraryListState<HistoryItem> {
     if (!item) return;
     this._deps.store
       .deleteData(Number.parseInt(item.id, 10))
-      .catch((error: unknown) => this._logger.e('deleting a history row failed', error));
+      .catch((error: unknown) => this._libraryFailed('deleting a history row failed', error));
     this.items.splice(index, 1);
     this.notifyListeners();
   }

@@ -1,4 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { EventBus } from '../model/event_bus';
 import { DatabaseHelper } from '../utils/DatabaseHelper';
 import { _HistoryState } from './history_state';
@@ -88,5 +92,84 @@ describe.each(pages)('clearing all on the $page page', ({ load, own, other }) =>
     await settle();
     expect(await own()).toEqual(tableBefore);
     expect(tableBefore).toHaveLength(listBefore.length);
+  });
+});
+
+/** Each page as it starts on screen: its first read runs on its own, and a later one on demand. */
+const starting: Array<{
+  page: string;
+  start: () => { state: LibraryListState<unknown>; read: () => Promise<void> };
+}> = [
+  {
+    page: 'history',
+    start: () => {
+      const state = new _HistoryState({
+        store: DatabaseHelper,
+        route: { pop: vi.fn() },
+        tr,
+        logger: fakeLogger(),
+      });
+      state.initState();
+      return { state, read: () => state.readHistory() };
+    },
+  },
+  {
+    page: 'favourites',
+    start: () => {
+      const state = new _StarPageState({
+        store: DatabaseHelper,
+        eventBus: new EventBus(),
+        tabController: new TabController(3),
+        clipboard: { writeText: vi.fn() },
+        overlay: { toast: vi.fn() },
+        tr,
+        logger: fakeLogger(),
+      });
+      state.initState();
+      return { state, read: () => state.readstar() };
+    },
+  },
+];
+
+describe.each(starting)('a library that cannot be opened, on the $page page', ({ start }) => {
+  let dir: string;
+  let driver: NodeSqliteDriver;
+  /** What another program, or a write cut short, left in place of the database. */
+  const NOT_A_DATABASE = Buffer.from('this is not an SQLite file, and it must stay exactly as it is\n');
+  const file = () => path.join(dir, 'video.db');
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'travox-library-'));
+    writeFileSync(file(), NOT_A_DATABASE);
+    driver = new NodeSqliteDriver(dir);
+    DatabaseHelper.useDriverFactory(() => driver);
+  });
+  afterEach(() => {
+    driver.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('says so instead of showing an empty list, also after a clearing, and leaves the file alone', async () => {
+    const { state } = start();
+    await settle();
+    expect(state.items).toEqual([]);
+    expect(state.libraryUnavailable).toBe(true);
+    state.showDelDialogs();
+    state.confirmClear();
+    await settle();
+    expect(state.libraryUnavailable).toBe(true);
+    expect(readFileSync(file())).toEqual(NOT_A_DATABASE);
+  });
+
+  it('takes the notice away once a read succeeds', async () => {
+    const { state, read } = start();
+    await settle();
+    expect(state.libraryUnavailable).toBe(true);
+    driver.close();
+    rmSync(file());
+    driver = new NodeSqliteDriver(dir);
+    DatabaseHelper.useDriverFactory(() => driver);
+    await read();
+    expect(state.libraryUnavailable).toBe(false);
   });
 });

@@ -2,6 +2,9 @@ import { ChangeNotifier } from '../model/change_notifier';
 import type { LinkRow, TableName } from '../utils/DatabaseHelper';
 import type { Logger } from '../utils/logger';
 
+/** What a library page shows when its table cannot be opened or read. */
+export const LIBRARY_UNAVAILABLE = '资料库无法打开，可能已在另一个窗口中打开';
+
 /** The one write both library pages make: emptying their table. */
 export interface ClearableTable {
   clearTable(table: TableName): Promise<number>;
@@ -18,6 +21,11 @@ export abstract class LibraryListState<T> extends ChangeNotifier {
   readonly items: T[] = [];
   /** Whether the clear-all confirmation is open. */
   confirmingClear = false;
+  /**
+   * The library could not be opened or read (another window holding it, storage the browser refuses):
+   * the page says so rather than show an empty list. The next successful read takes it away.
+   */
+  libraryUnavailable = false;
   private _generation = 0;
 
   protected constructor(
@@ -34,12 +42,21 @@ export abstract class LibraryListState<T> extends ChangeNotifier {
     const rows = await read();
     if (generation !== this._generation) return;
     for (const row of rows) this.items.push(toItem(row));
+    this.libraryUnavailable = false;
     this.notifyListeners();
   }
 
-  /** Starts a read whose failure the user is not told of: the list keeps what it has. */
+  /** Starts a read; when it fails the list keeps what it has and the page says the library is unavailable. */
   protected _startRead(read: () => Promise<void>): void {
-    read().catch((error: unknown) => this._logger.e(`reading ${this._table} failed`, error));
+    read().catch((error: unknown) => this._libraryFailed(`reading ${this._table} failed`, error));
+  }
+
+  /** A read or write of the library failed: the file is left as it is, and the page says so. */
+  protected _libraryFailed(what: string, error: unknown): void {
+    this._logger.e(what, error);
+    if (this.disposed) return;
+    this.libraryUnavailable = true;
+    this.notifyListeners();
   }
 
   showDelDialogs(): void {
@@ -55,14 +72,14 @@ export abstract class LibraryListState<T> extends ChangeNotifier {
   }
 
   /**
-   * The confirmation's OK: empties the table without waiting and the list at once. A failed clearing
-   * goes unnoticed until the rows come back on the next read.
+   * The confirmation's OK: empties the table without waiting and the list at once. A clearing that
+   * fails says that the library is unavailable, as the rows are still stored.
    */
   confirmClear(): void {
     this._generation++;
     this._store
       .clearTable(this._table)
-      .catch((error: unknown) => this._logger.e(`clearing ${this._table} failed`, error));
+      .catch((error: unknown) => this._libraryFailed(`clearing ${this._table} failed`, error));
     this.items.length = 0;
     this.confirmingClear = false;
     this.notifyListeners();

@@ -29,6 +29,8 @@ export function LibraryPage(props: {
   title: string;
   onBack?: () => void;
   clearAll: ClearAllControls;
+  /** Shown above the list when the library cannot be opened. */
+  unavailableText?: string;
   testId: string;
   children: ReactNode;
 }) {
@@ -51,6 +53,11 @@ export function LibraryPage(props: {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {props.unavailableText ? (
+          <p className="tvx-library-unavailable" role="status" data-testid="library-unavailable">
+            {props.unavailableText}
+          </p>
+        ) : null}
         <div className="tvx-library-list" role="list">
           {props.children}
         </div>

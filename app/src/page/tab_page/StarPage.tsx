@@ -10,6 +10,7 @@ import { overlay } from '../../ui/overlay';
 import { DatabaseHelper } from '../../utils/DatabaseHelper';
 import { logger } from '../../utils/logger';
 import type { TabController } from '../tab_controller';
+import { LIBRARY_UNAVAILABLE } from '../library_list_state';
 import { _StarPageState } from './star_page_state';
 
 export { _StarPageState, type HistoryItem } from './star_page_state';
@@ -45,7 +46,12 @@ export function StarPage(props: { title: string; tabController: TabController })
   };
 
   return (
-    <LibraryPage title={props.title} clearAll={state} testId="star-page">
+    <LibraryPage
+      title={props.title}
+      clearAll={state}
+      unavailableText={state.libraryUnavailable ? tr(LIBRARY_UNAVAILABLE) : undefined}
+      testId="star-page"
+    >
       {state.items.map((_, index) => itemWidget(index))}
     </LibraryPage>
   );
