@@ -1,9 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useState } from 'react';
 import type { FileInfos } from '../model/fileinfos';
-import { focusTracker } from '../nav/focus';
-import { onBackButton } from '../nav/back_button';
+import { useLayer } from '../ui/use_layer';
 import { EntryPicture } from './EntryPicture';
 import type { MenuAction, VideoScreenState } from './video_screen_state';
 
@@ -18,18 +17,7 @@ export function FileActionSheet({ state }: { state: VideoScreenState }) {
   if (entry && entry !== drawn) setDrawn(entry);
 
   const open = entry !== undefined;
-  useEffect(() => {
-    if (!open) return;
-    const { release } = focusTracker.push('FileActionSheet');
-    const off = onBackButton(() => {
-      state.closeSheet();
-      return true;
-    });
-    return () => {
-      off();
-      release();
-    };
-  }, [open, state]);
+  useLayer(open, 'FileActionSheet', () => state.closeSheet());
 
   return (
     <IonModal

@@ -25,11 +25,10 @@ import { tr } from '../local/translation_service';
 import { Global } from '../model/global';
 import type { FileInfos } from '../model/fileinfos';
 import { useScreenState } from '../model/use_notifier';
-import { onBackButton } from '../nav/back_button';
-import { focusTracker } from '../nav/focus';
 import { navigator } from '../nav/navigator';
 import { platform } from '../platform';
 import { overlay } from '../ui/overlay';
+import { useLayer } from '../ui/use_layer';
 import { AnalyticsManager } from '../utils/analytics/analytics_manager';
 import { DatabaseHelper } from '../utils/DatabaseHelper';
 import { logger } from '../utils/logger';
@@ -55,29 +54,6 @@ function homePageDeps(): HomePageDeps {
     homePageKey: Global.homePageKey,
     initialLink: initialLinkOnce,
   };
-}
-
-/**
- * While `open`, a sheet or dialog sits over everything: it holds the primary focus and the back
- * action closes it.
- */
-function useLayer(open: boolean, label: string, close: () => void): void {
-  const closeRef = useRef(close);
-  useEffect(() => {
-    closeRef.current = close;
-  });
-  useEffect(() => {
-    if (!open) return;
-    const { release } = focusTracker.push(label);
-    const offBack = onBackButton(() => {
-      closeRef.current();
-      return true;
-    });
-    return () => {
-      offBack();
-      release();
-    };
-  }, [open, label]);
 }
 
 /** The home tab: where magnet links come in and are resolved. */

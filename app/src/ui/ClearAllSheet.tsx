@@ -2,8 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, closeCircleOutline, trash } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { tr } from '../local/translation_service';
-import { onBackButton } from '../nav/back_button';
-import { focusTracker } from '../nav/focus';
+import { useLayer } from './use_layer';
 import './ClearAllSheet.css';
 
 /** The title bar action that opens the clear-all confirmation. */
@@ -25,20 +24,7 @@ export function ClearAllSheet(props: { isOpen: boolean; onCancel: () => void; on
   useEffect(() => {
     cancel.current = onCancel;
   }, [onCancel]);
-
-  // While open the sheet is over the page: it holds the focus and takes the back action.
-  useEffect(() => {
-    if (!isOpen) return;
-    const { release } = focusTracker.push('ClearAllSheet');
-    const offBack = onBackButton(() => {
-      cancel.current();
-      return true;
-    });
-    return () => {
-      offBack();
-      release();
-    };
-  }, [isOpen]);
+  useLayer(isOpen, 'ClearAllSheet', onCancel);
 
   return (
     <IonModal

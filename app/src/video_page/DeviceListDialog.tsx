@@ -3,8 +3,7 @@ import { tr } from '../local/translation_service';
 import { useEffect, useRef } from 'react';
 import type { FileInfos } from '../model/fileinfos';
 import { useScreenState } from '../model/use_notifier';
-import { onBackButton } from '../nav/back_button';
-import { focusTracker } from '../nav/focus';
+import { useLayer } from '../ui/use_layer';
 import { logger } from '../utils/logger';
 import type { DLNADevice } from '../platform/dlna/device';
 import {
@@ -60,17 +59,7 @@ export function DeviceListDialog(props: DeviceListDialogProps) {
       ),
   );
 
-  useEffect(() => {
-    const { release } = focusTracker.push('DeviceListDialog');
-    const offBack = onBackButton(() => {
-      void modal.current?.dismiss();
-      return true;
-    });
-    return () => {
-      offBack();
-      release();
-    };
-  }, []);
+  useLayer(true, 'DeviceListDialog', () => void modal.current?.dismiss());
 
   return (
     <IonModal ref={modal} isOpen className="tvx-device-dialog" onDidDismiss={onClosed} aria-label={TITLE}>
