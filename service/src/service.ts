@@ -29,6 +29,8 @@ export interface StartOptions extends Partial<ServiceSettings> {
   demo?: boolean;
   /** Also serves a synthetic folder of this many video entries, for tests of long lists. */
   syntheticFolderEntries?: number;
+  /** Most metadata fetches under way at once; 16 unless set. */
+  maxMetadataFetches?: number;
   /** A read that brings no byte for this long is cut; 60 s unless set. */
   stallMs?: number;
   log?: Logger;
@@ -69,6 +71,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     profile: settings.swarm,
     dataDir: settings.dataDir,
     cacheMaxBytes: settings.cacheMaxBytes,
+    allowHomePeers: settings.allowHomePeers,
+    ...(options.maxMetadataFetches !== undefined && { maxFetches: options.maxMetadataFetches }),
     demoDir: options.demo === false ? undefined : DEMO_DIR,
     log,
     ...(cluster && { metadata: cluster.store }),

@@ -41,6 +41,7 @@ describe('settingsFromEnv', () => {
       TRAVOX_NODE_GRACE_MS: '3000',
       TRAVOX_CLUSTER_LINKS: 'proxy',
       TRAVOX_ALLOWED_ORIGINS: 'http://192.168.1.20:5173, https://tv.example.org/',
+      TRAVOX_ALLOW_HOME_PEERS: '1',
     });
     // The whole record: a variable that is not read leaves its default, which differs from every value here.
     expect(reading).toEqual({
@@ -69,6 +70,7 @@ describe('settingsFromEnv', () => {
         graceMs: 3000,
         clusterLinks: 'proxy',
         allowedOrigins: ['http://192.168.1.20:5173', 'https://tv.example.org'],
+        allowHomePeers: true,
       },
     });
   });
@@ -87,6 +89,7 @@ describe('settingsFromEnv', () => {
       TRAVOX_LINK_TTL_S: 'day',
       TRAVOX_RANGE_CAP_KB: '0',
       TRAVOX_ALLOWED_ORIGINS: 'http://ok.example,file:///x,http://host/path',
+      TRAVOX_ALLOW_HOME_PEERS: 'yes',
     });
     expect(reading.ok).toBe(false);
     expect(!reading.ok && [...reading.errors].sort()).toEqual(
@@ -104,6 +107,7 @@ describe('settingsFromEnv', () => {
         'the link secret must be at least 16 characters',
         '"file:///x" is not an origin such as http://192.168.1.20:5173',
         '"http://host/path" is not an origin such as http://192.168.1.20:5173',
+        'TRAVOX_ALLOW_HOME_PEERS must be 0 or 1',
       ].sort(),
     );
   });

@@ -40,6 +40,8 @@ export interface ServiceSettings {
   clusterLinks: ClusterLinks;
   /** Origins of web pages besides the service's own that may use it from a browser; "*" for any. */
   allowedOrigins: string[];
+  /** Whether the normal swarm may also connect to peers on private and link-local addresses. */
+  allowHomePeers: boolean;
 }
 
 /** The service folder: this file sits one level below it, in src/ or dist/. */
@@ -72,6 +74,7 @@ export function defaultSettings(): ServiceSettings {
     graceMs: 10_000,
     clusterLinks: 'owner',
     allowedOrigins: [],
+    allowHomePeers: false,
   };
 }
 
@@ -131,6 +134,9 @@ export function settingsFromEnv(env: Env): SettingsResult {
       .map((origin) => origin.trim().replace(/\/$/, ''))
       .filter((origin) => origin !== '');
   }
+  const homePeers = text('TRAVOX_ALLOW_HOME_PEERS');
+  if (homePeers === '1' || homePeers === '0') settings.allowHomePeers = homePeers === '1';
+  else if (homePeers !== undefined) errors.push('TRAVOX_ALLOW_HOME_PEERS must be 0 or 1');
 
   const swarm = text('TRAVOX_SWARM') ?? settings.swarm;
   if (swarm === 'normal' || swarm === 'offline') settings.swarm = swarm;

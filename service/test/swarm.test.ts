@@ -97,6 +97,7 @@ beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'travox-swarm-'));
   await writeFixture(path.join(root, 'seed', 'Fixture'), FILES);
   await writeFixture(path.join(root, 'seed', 'Big'), { [BIG_FILE]: BIG_SIZE });
+  await writeFixture(path.join(root, 'seed', 'Late'), { 'late.mp4': 20_000 });
   fixture = await makeTorrent(path.join(root, 'seed', 'Fixture'));
   big = await makeTorrent(path.join(root, 'seed', 'Big'));
   tracker = await startTracker();
@@ -176,6 +177,46 @@ describe('resolution from a loopback swarm', () => {
       'Episode 10.mkv',
     ]);
     expect(season.body.data.files[0].mime_type).toBe('video/x-matroska');
+  });
+
+  it('adds the trackers of a later request to a fetch that a request without them started', async () => {
+    const late = await makeTorrent(path.join(root, 'seed', 'Late'));
+    const lateSeeder = await startSeeder(late, tracker.announceUrl);
+    try {
+      // As the clipboard sheet sends it: no trackers, so the fetch has nobody to ask.
+      expect((await client.addtask(`magnet:?xt=urn:btih:${late.infoHash}`)).body.code).toBe(2);
+      const answer = await resolveFully(magnetOf(late.infoHash, 'Late'));
+      expect(answer.body).toMatchObject({ code: 1, data: { name: 'late.mp4' } });
+    } finally {
+      await lateSeeder.stop();
+    }
+  });
+
+  it('keeps at most the set number of metadata fetches under way; a further one waits and answers 2', async () => {
+    const capLog: string[] = [];
+    const capped = await startService({
+      port: 0,
+      swarm: 'offline',
+      dataDir: path.join(root, 'one-fetch'),
+      appDir: path.join(root, 'no-app'),
+      demo: false,
+      addtaskWaitMs: 300,
+      maxMetadataFetches: 1,
+      log: (line) => capLog.push(line),
+    });
+    try {
+      const cappedClient = new ProtocolClient(capped.url);
+      const nobody = '99887766554433221100ffeeddccbbaa99887766';
+      expect((await cappedClient.addtask(magnetOf(nobody))).body.code).toBe(2);
+      const startedMs = Date.now();
+      expect((await cappedClient.addtask(magnetOf(fixture.infoHash))).body.code).toBe(2);
+      expect(Date.now() - startedMs).toBeGreaterThanOrEqual(250);
+      expect(capLog.filter((line) => line.includes(fixture.infoHash))).toEqual([
+        `torrent ${fixture.infoHash}: waits, 1 metadata fetches under way`,
+      ]);
+    } finally {
+      await capped.close();
+    }
   });
 
   it('fetches no piece until content is read, then only the pieces around the range', async () => {

@@ -6,7 +6,8 @@ export interface MagnetLink {
 }
 
 const MAGNET_PATTERN = /magnet:\?[^\s"'<>]+/gi;
-const MAX_TRACKERS = 32;
+/** Most trackers taken from one link, and for one torrent from all its links. */
+export const MAX_TRACKERS = 32;
 const MAX_TRACKER_LENGTH = 512;
 const TRACKER_SCHEMES = new Set(['http:', 'https:', 'udp:', 'ws:', 'wss:']);
 

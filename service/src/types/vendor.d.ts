@@ -29,6 +29,8 @@ declare module 'webtorrent' {
     /** Bytes per second received from peers, over the last seconds. */
     downloadSpeed: number;
     destroy(opts?: { destroyStore?: boolean }, callback?: (error?: Error) => void): void;
+    /** Adds a peer by "ip:port"; false when it is refused, blocked or already known. */
+    addPeer(peer: string): boolean;
     /** Which pieces are verified and stored. */
     bitfield: { get(index: number): boolean; buffer: Uint8Array };
     /** Number of pieces. */

@@ -1,38 +1,59 @@
-import { isIP } from 'node:net';
-import type { Server } from 'node:net';
+import { isIP, type Server } from 'node:net';
 import WebTorrent from 'webtorrent';
 import type { SwarmProfile } from '../../settings.js';
+import { addressPolicy, classifyAddress } from './address-policy.js';
+import { guardedUdpLookup, TrackerDispatcher } from './guarded-network.js';
+
+/** A tracker may not ask to be announced to more often than this. */
+export const MIN_ANNOUNCE_INTERVAL_MS = 60_000;
 
 export function isLoopbackAddress(address: string): boolean {
-  const plain = address.replace(/^\[|\]$/g, '').replace(/^::ffff:/i, '');
-  if (isIP(plain) === 4) return plain.startsWith('127.');
-  return plain === '::1';
-}
-
-function isLoopbackTracker(url: string): boolean {
-  try {
-    const { hostname } = new URL(url);
-    return hostname === 'localhost' || isLoopbackAddress(hostname);
-  } catch {
-    return false;
-  }
-}
-
-/** The offline profile talks to no tracker beyond this machine. */
-export function trackersFor(profile: SwarmProfile, trackers: readonly string[]): string[] {
-  return profile === 'offline' ? trackers.filter(isLoopbackTracker) : [...trackers];
+  return classifyAddress(address) === 'loopback';
 }
 
 /**
- * A client for the profile. Local peer discovery and router port mapping are off in both: the service is
- * not to announce itself on the user's network or open ports on their router. Web seeds are off because
- * their addresses come from the torrent and would make the service fetch arbitrary URLs.
+ * The trackers worth adding: in the offline profile those on this machine, in the normal one those not
+ * named by an address it may not reach. Names are checked as each connection is made, in both.
  */
-export function createSwarmClient(profile: SwarmProfile): WebTorrent {
+export function trackersFor(profile: SwarmProfile, trackers: readonly string[]): string[] {
+  const policy = addressPolicy(profile);
+  return trackers.filter((url) => {
+    let host: string;
+    try {
+      host = new URL(url).hostname.replace(/^\[|\]$/g, '');
+    } catch {
+      return false;
+    }
+    if (isIP(host) !== 0) return policy.allowsTracker(host);
+    return profile === 'normal' || host === 'localhost';
+  });
+}
+
+export interface SwarmClientOptions {
+  /** Lets the normal profile also connect to peers on the user's own network. */
+  allowHomePeers?: boolean;
+  /** The DHT of the normal profile; off in the offline one whatever this says. */
+  dht?: boolean;
+}
+
+/**
+ * A client for the profile. Every tracker connection (HTTP, HTTPS, UDP) and every peer goes only to an
+ * address that the profile's policy allows, checked as the connection is made, and no tracker's redirect
+ * is followed. Local peer discovery and router port mapping are off in both: the service is not to
+ * announce itself on the user's network or open ports on their router. Web seeds are off because their
+ * addresses come from the torrent and would make the service fetch arbitrary URLs.
+ */
+export function createSwarmClient(profile: SwarmProfile, options: SwarmClientOptions = {}): WebTorrent {
   const offline = profile === 'offline';
+  const policy = addressPolicy(profile, options.allowHomePeers);
+  const dispatcher = new TrackerDispatcher(policy.allowsTracker);
   const client = new WebTorrent({
-    dht: !offline,
-    tracker: {},
+    dht: !offline && options.dht !== false,
+    tracker: {
+      proxyOpts: { httpAgent: dispatcher, httpsAgent: dispatcher },
+      lookup: guardedUdpLookup(policy.allowsTracker),
+      minAnnounceIntervalMs: MIN_ANNOUNCE_INTERVAL_MS,
+    },
     lsd: false,
     natUpnp: false,
     natPmp: false,
@@ -40,10 +61,8 @@ export function createSwarmClient(profile: SwarmProfile): WebTorrent {
     utPex: !offline,
     utp: !offline,
   });
-  if (offline) {
-    client.blocked = { contains: (address) => !isLoopbackAddress(address) };
-    client.once('listening', () => listenOnLoopbackOnly(client));
-  }
+  client.blocked = { contains: (address) => !policy.allowsPeer(address) };
+  if (offline) client.once('listening', () => listenOnLoopbackOnly(client));
   return client;
 }
 

@@ -1,4 +1,4 @@
-import type { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import parseTorrent from 'parse-torrent';
@@ -8,7 +8,7 @@ import { metaOfTorrentFile } from '../../catalog/torrent-file.js';
 import { metaFromInfo, type TorrentMeta } from '../../catalog/torrent-meta.js';
 import { takeBytes } from '../../content/take-bytes.js';
 import type { Logger } from '../../log.js';
-import { magnetUri, type MagnetLink } from '../../protocol/magnet.js';
+import { MAX_TRACKERS, magnetUri, type MagnetLink } from '../../protocol/magnet.js';
 import type { SwarmProfile } from '../../settings.js';
 import type { ByteRange, Resolution, TorrentBackend, TorrentProgress } from '../backend.js';
 import { CacheLimiter } from './cache-limiter.js';
@@ -30,6 +30,10 @@ export interface SwarmBackendOptions {
   log: Logger;
   /** A fetch of metadata that nobody asked about for this long is given up. */
   abandonAfterMs?: number;
+  /** Lets the normal profile connect to peers on the user's own network. */
+  allowHomePeers?: boolean;
+  /** Most metadata fetches under way at once. */
+  maxFetches?: number;
   /** A torrent that nobody read for this long leaves the swarm; its pieces stay cached. */
   idleAfterMs?: number;
   /** Where resolved torrents' files are kept; `torrents/` in the data folder unless given. */
@@ -46,8 +50,12 @@ interface KnownTorrent {
 }
 
 interface MetadataFetch {
+  /** The trackers and name of every request for the torrent so far. */
+  link: MagnetLink;
   torrent: Torrent;
   outcome: Promise<Resolution>;
+  settle: (resolution: Resolution | Promise<Resolution>) => void;
+  settled: boolean;
   lastAskedMs: number;
   startedMs: number;
   progress: MetadataProgress;
@@ -73,6 +81,8 @@ export class SwarmBackend implements TorrentBackend {
   /** Torrents whose metadata was refused, with the reason: asking again would fetch it again for nothing. */
   readonly #refused = new Map<string, string>();
   readonly #fetches = new Map<string, MetadataFetch>();
+  /** Tells requests waiting for a free place that a fetch has ended. */
+  readonly #fetchEnded = new EventEmitter().setMaxListeners(0);
   readonly #live = new Map<string, Promise<Torrent>>();
   readonly #readers = new Map<string, number>();
   readonly #lastReadMs = new Map<string, number>();
@@ -91,7 +101,7 @@ export class SwarmBackend implements TorrentBackend {
     this.#pieceRecords = new PieceRecords(path.join(options.dataDir, 'torrents'));
     this.#known = known;
     this.demoInfoHash = demo;
-    this.#client = createSwarmClient(options.profile);
+    this.#client = createSwarmClient(options.profile, { allowHomePeers: options.allowHomePeers });
     this.#client.on('error', (error: Error) => options.log(`swarm error: ${error.message}`));
     this.#sweepTimer = setInterval(() => this.#sweep(), SWEEP_INTERVAL_MS).unref();
   }
@@ -99,6 +109,8 @@ export class SwarmBackend implements TorrentBackend {
   static async start(options: SwarmBackendOptions): Promise<SwarmBackend> {
     const full = {
       abandonAfterMs: 5 * 60_000,
+      maxFetches: 16,
+      allowHomePeers: false,
       idleAfterMs: 15 * 60_000,
       metadata: new MetadataStore(path.join(options.dataDir, 'torrents')),
       ...options,
@@ -142,9 +154,20 @@ export class SwarmBackend implements TorrentBackend {
     if (refusal !== undefined) return { status: 'refused', reason: refusal };
     const stored = await this.#adopt(link.infoHash);
     if (stored) return { status: 'resolved', meta: stored };
+    const startedMs = Date.now();
+    if (!this.#fetches.has(link.infoHash) && this.#fetches.size >= this.#options.maxFetches) {
+      // Each fetch holds peers and trackers busy: past the cap a new one waits for a free place.
+      this.#options.log(`torrent ${link.infoHash}: waits, ${this.#fetches.size} metadata fetches under way`);
+      await waitAtMost(once(this.#fetchEnded, 'ended'), waitMs, signal);
+      if (!this.#fetches.has(link.infoHash) && this.#fetches.size >= this.#options.maxFetches)
+        return { status: 'pending' };
+      const meta = this.known(link.infoHash);
+      if (meta) return { status: 'resolved', meta };
+    }
     const fetch = this.#fetchOf(link);
     fetch.lastAskedMs = Date.now();
-    return (await waitAtMost(fetch.outcome, waitMs, signal)) ?? { status: 'pending' };
+    const leftMs = Math.max(0, waitMs - (Date.now() - startedMs));
+    return (await waitAtMost(fetch.outcome, leftMs, signal)) ?? { status: 'pending' };
   }
 
   progress(infoHash: string): TorrentProgress | undefined {
@@ -227,33 +250,79 @@ export class SwarmBackend implements TorrentBackend {
 
   #fetchOf(link: MagnetLink): MetadataFetch {
     const existing = this.#fetches.get(link.infoHash);
-    if (existing) return existing;
+    if (existing) {
+      this.#widen(existing, link);
+      return existing;
+    }
     const { infoHash } = link;
-    const storeDir = this.#cache.dirOf(infoHash);
-    const trackers = trackersFor(this.#options.profile, link.trackers);
-    // A magnet rebuilt from the checked parts only: its other members (exact sources, web seeds, peer
-    // addresses) would make the service contact addresses that the link's author chose.
-    const cleanMagnet =
-      magnetUri(infoHash, link.name) + trackers.map((t) => `&tr=${encodeURIComponent(t)}`).join('');
-    const torrent = this.#add(cleanMagnet, storeDir);
-    const progress = new MetadataProgress();
-    torrent.on('wire', (wire: EventEmitter) => progress.watch(wire));
-    this.#options.log(`torrent ${infoHash}: fetching metadata from ${trackers.length} trackers`);
-    const outcome = new Promise<Resolution>((resolve) => {
-      torrent.once('metadata', () => resolve(this.#onMetadata(torrent, storeDir)));
-      torrent.once('error', (error: Error) => resolve({ status: 'refused', reason: error.message }));
-    }).then((resolution) => {
+    const checked = { ...link, trackers: trackersFor(this.#options.profile, link.trackers) };
+    let settle: MetadataFetch['settle'] = () => {};
+    const outcome = new Promise<Resolution>((resolve) => (settle = resolve)).then((resolution) => {
       this.#fetches.delete(infoHash);
+      this.#fetchEnded.emit('ended');
       if (resolution.status === 'refused') {
         this.#refused.set(infoHash, resolution.reason);
         this.#options.log(`torrent ${infoHash}: refused (${resolution.reason})`);
-        if (!torrent.destroyed) torrent.destroy();
+        if (!fetch.torrent.destroyed) fetch.torrent.destroy();
       }
       return resolution;
     });
-    const fetch = { torrent, outcome, lastAskedMs: Date.now(), startedMs: Date.now(), progress };
+    const progress = new MetadataProgress();
+    const now = Date.now();
+    const fetch: MetadataFetch = {
+      link: checked,
+      torrent: undefined as unknown as Torrent,
+      outcome,
+      settle: (resolution) => {
+        fetch.settled = true;
+        settle(resolution);
+      },
+      settled: false,
+      lastAskedMs: now,
+      startedMs: now,
+      progress,
+    };
     this.#fetches.set(infoHash, fetch);
+    fetch.torrent = this.#startFetch(fetch);
     return fetch;
+  }
+
+  /** Adds the torrent to the client for its metadata, from the trackers of every request so far. */
+  #startFetch(fetch: MetadataFetch): Torrent {
+    const { infoHash, name, trackers } = fetch.link;
+    const storeDir = this.#cache.dirOf(infoHash);
+    // A magnet rebuilt from the checked parts only: its other members (exact sources, web seeds, peer
+    // addresses) would make the service contact addresses that the link's author chose.
+    const cleanMagnet =
+      magnetUri(infoHash, name) + trackers.map((t) => `&tr=${encodeURIComponent(t)}`).join('');
+    const torrent = this.#add(cleanMagnet, storeDir);
+    torrent.on('wire', (wire: EventEmitter) => fetch.progress.watch(wire));
+    this.#options.log(`torrent ${infoHash}: fetching metadata from ${trackers.length} trackers`);
+    // Only the fetch's current torrent settles it: one left for a wider fetch no longer counts.
+    const current = () => fetch.torrent === torrent && !fetch.settled;
+    torrent.once('metadata', () => {
+      if (current()) fetch.settle(this.#onMetadata(torrent, storeDir));
+    });
+    torrent.once('error', (error: Error) => {
+      if (current()) fetch.settle({ status: 'refused', reason: error.message });
+    });
+    return torrent;
+  }
+
+  /**
+   * A later request may bring trackers that the first did not (a link pasted without them, then in
+   * full): the fetch starts over with all of them rather than wait out its time on the first ones.
+   */
+  #widen(fetch: MetadataFetch, link: MagnetLink): void {
+    const known = new Set(fetch.link.trackers);
+    const added = trackersFor(this.#options.profile, link.trackers).filter((tracker) => !known.has(tracker));
+    const trackers = [...fetch.link.trackers, ...added].slice(0, MAX_TRACKERS);
+    fetch.link = { ...fetch.link, name: fetch.link.name ?? link.name, trackers };
+    if (trackers.length === known.size || fetch.settled) return;
+    fetch.torrent.destroy({ destroyStore: false }, () => {
+      if (!fetch.settled && this.#fetches.get(fetch.link.infoHash) === fetch)
+        fetch.torrent = this.#startFetch(fetch);
+    });
   }
 
   async #onMetadata(torrent: Torrent, storeDir: string): Promise<Resolution> {
@@ -370,6 +439,7 @@ export class SwarmBackend implements TorrentBackend {
     for (const [infoHash, fetch] of this.#fetches) {
       if (now - fetch.lastAskedMs < this.#options.abandonAfterMs) continue;
       this.#fetches.delete(infoHash);
+      this.#fetchEnded.emit('ended');
       fetch.torrent.destroy();
       this.#options.log(`torrent ${infoHash}: metadata fetch given up`);
     }
