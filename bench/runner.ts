@@ -82,7 +82,7 @@ const SECTIONS: Section[] = [
     name: 'service',
     title: 'service content and time to metadata',
     needs: ['service'],
-    limitMs: 130_000,
+    limitMs: 330_000,
     run: serviceRows,
   },
   {

@@ -1,14 +1,19 @@
-// The resolution service's figures, each beside a reference measured in the same run:
-// - a whole file through the content endpoint, from the loopback swarm and then from the cache, against a
-//   plain read of the same bytes from disk;
-// - the time from addtask to code 1 for a torrent that a loopback peer has, and addtask for a torrent
-//   already resolved, against a request that the service refuses at once (the cost of HTTP and JSON);
-// - the listing of a folder of 10,000 entries, against the same reference.
+// The resolution service's figures, each beside the strongest reference measured in the same run:
+// - a whole 300 MiB file (1 MiB pieces) from a loopback aria2c seeder through the content endpoint, against
+//   aria2c leeching the same torrent from the same seeder; then with two and three seeders;
+// - the same file once it is cached, against reading the stored file with 1 MiB reads;
+// - a 256 KiB range in the middle of an uncached file and a tail read (`bytes=N-`): time to the first
+//   byte, against the seeder's own round trip for one piece;
+// - the first read after a restart, against the same read warm;
+// - the service's resident memory while it streams the file and with 50 streams at once;
+// - the time from addtask to code 1 for a torrent that a loopback peer has, addtask for a torrent already
+//   resolved, and a listing of 10,000 entries, against a request that the service refuses at once.
+// Timed figures are medians of several samples, printed with their range.
 // Run after `npm run build --workspace service`: node bench/service.mjs
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { get } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { open, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -23,14 +28,23 @@ import {
   within,
   writeFixture,
 } from '@travox/service/testing';
+import { aria2Leech, startAria2Seeder } from './lib/aria2.mjs';
+import { pieceRoundTrips } from './lib/piece-probe.mjs';
 
 const MIB = 1024 * 1024;
-const BIG_SIZE = 128 * MIB;
+const KIB = 1024;
+const BIG_SIZE = 300 * MIB;
+const BIG_PIECE = MIB;
+const SAMPLES = 3;
 const SMALL_TORRENTS = 3;
 const REPEATS = 50;
-const READS = 3;
+const RANGE_CAP = 16 * MIB;
+const CONCURRENT = 50;
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'service-child.mjs');
 
+const benchStartMs = Date.now();
+const log = (line) =>
+  process.stderr.write(`service bench: ${((Date.now() - benchStartMs) / 1000).toFixed(1)} s ${line}\n`);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (startNs) => Number(process.hrtime.bigint() - startNs) / 1e6;
 
@@ -40,11 +54,17 @@ async function timeMs(action) {
   return ms(start);
 }
 
-/** Reads a stream to its end, counting bytes; the same consumer for the endpoint and for the disk. */
 async function drain(stream) {
   let bytes = 0;
   for await (const chunk of stream) bytes += chunk.length;
   return bytes;
+}
+
+/** The resident memory of a process, now and at its peak, in MiB. */
+async function memoryOf(pid) {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kib = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rss: kib('VmRSS') / KIB, peak: kib('VmHWM') / KIB };
 }
 
 async function startChild(options) {
@@ -58,15 +78,20 @@ async function startChild(options) {
   );
   return {
     ...JSON.parse(line),
+    pid: child.pid,
     stop: () => new Promise((resolve) => child.once('exit', resolve).stdin.end()),
   };
 }
 
 async function writeRandomFile(file, size) {
   await mkdir(path.dirname(file), { recursive: true });
-  const chunks = [];
-  for (let offset = 0; offset < size; offset += MIB) chunks.push(randomBytes(Math.min(MIB, size - offset)));
-  await writeFile(file, Buffer.concat(chunks));
+  const handle = await open(file, 'w');
+  try {
+    for (let offset = 0; offset < size; offset += 16 * MIB)
+      await handle.write(randomBytes(Math.min(16 * MIB, size - offset)));
+  } finally {
+    await handle.close();
+  }
 }
 
 async function resolveToCodeOne(client, magnet) {
@@ -78,47 +103,308 @@ async function resolveToCodeOne(client, magnet) {
   throw new Error('no code 1 after ten answers');
 }
 
-async function fetchWhole(url) {
-  const response = await fetch(url, { signal: AbortSignal.timeout(120_000) });
-  if (response.status !== 200) throw new Error(`content answered ${response.status}`);
-  return drain(response.body);
+/** A content GET read to its end; gives the bytes it brought. */
+function fetchBytes(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { headers, timeout: 120_000 }, (response) => {
+      if (response.statusCode !== 200 && response.statusCode !== 206) {
+        response.resume();
+        reject(new Error(`content answered ${response.statusCode}`));
+        return;
+      }
+      drain(response).then(resolve, reject);
+    });
+    request.on('timeout', () => request.destroy(new Error('content read timed out')));
+    request.on('error', reject);
+  });
 }
 
+const CURL = spawnSync('curl', ['--version']).status === 0;
+const CLIENT = CURL ? 'curl' : "Node's http";
+
+/**
+ * Milliseconds for a whole GET. curl is the client where it is installed, a native client as a player is,
+ * so that the figure is the service's rather than the client's; Node's own client otherwise.
+ */
+async function timeWholeGet(url, expected) {
+  if (!CURL) {
+    const startedNs = process.hrtime.bigint();
+    const bytes = await fetchBytes(url);
+    if (bytes !== expected) throw new Error(`a whole read gave ${bytes} bytes`);
+    return ms(startedNs);
+  }
+  const format = '%{http_code} %{size_download} %{time_total}';
+  const curl = spawn('curl', ['-sS', '--max-time', '120', '-o', '/dev/null', '-w', format, url]);
+  let out = '';
+  curl.stdout.on('data', (chunk) => (out += chunk));
+  const code = await new Promise((resolve) => curl.once('exit', resolve));
+  const [status, bytes, seconds] = out.trim().split(' ').map(Number);
+  if (code !== 0 || status !== 200 || bytes !== expected) throw new Error(`curl: exit ${code}, ${out}`);
+  return seconds * 1000;
+}
+
+/** Milliseconds to the first byte of a range and to its end. */
+function timeRange(url, range) {
+  const startedNs = process.hrtime.bigint();
+  return new Promise((resolve, reject) => {
+    const request = get(url, { headers: { Range: range }, timeout: 60_000 }, (response) => {
+      if (response.statusCode !== 206) {
+        response.resume();
+        reject(new Error(`${range} answered ${response.statusCode}`));
+        return;
+      }
+      let firstMs;
+      let bytes = 0;
+      response.on('data', (chunk) => {
+        firstMs ??= ms(startedNs);
+        bytes += chunk.length;
+      });
+      response.on('end', () => resolve({ firstMs, wholeMs: ms(startedNs), bytes }));
+      response.on('error', reject);
+    });
+    request.on('timeout', () => request.destroy(new Error(`${range} timed out`)));
+    request.on('error', reject);
+  });
+}
+
+/** Reads a file with 1 MiB reads into one buffer, as a plain program would. */
+async function readInMiBs(file) {
+  const handle = await open(file, 'r');
+  const buffer = Buffer.allocUnsafe(MIB);
+  let bytes = 0;
+  try {
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, MIB, null);
+      if (bytesRead === 0) return bytes;
+      bytes += bytesRead;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+const rate = (timeInMs, bytes = BIG_SIZE) => bytes / MIB / (timeInMs / 1000);
+const spread = (values, unit, digits = 0) =>
+  `${values.length} samples ${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)} ${unit}`;
+
 async function main() {
+  if (spawnSync('aria2c', ['--version']).status !== 0) {
+    throw new Error('aria2c, the seeder and the reference leecher, is not installed (Debian package aria2)');
+  }
   const root = await mkdtemp(path.join(os.tmpdir(), 'travox-bench-'));
   const cleanups = [() => rm(root, { recursive: true, force: true })];
+  const rows = [];
+  const row = (measure, value, reference, referenceValue, detail) =>
+    rows.push({ measure, value, reference, referenceValue, detail });
   try {
     const tracker = await startTracker();
     cleanups.unshift(() => tracker.close());
     const magnetOf = (infoHash) =>
       `magnet:?xt=urn:btih:${infoHash}&tr=${encodeURIComponent(tracker.announceUrl)}`;
 
+    log('writing the 300 MiB torrent');
     const bigFile = path.join(root, 'seed', 'Big', 'film.mp4');
     await writeRandomFile(bigFile, BIG_SIZE);
-    const big = await makeTorrent(path.dirname(bigFile), 256 * 1024);
+    const big = await makeTorrent(path.dirname(bigFile), BIG_PIECE);
+    const bigDigest = createHash('sha256')
+      .update(await readFile(bigFile))
+      .digest('hex');
+    const seeders = [await startAria2Seeder(big.torrentFile, big.dataDir, tracker.announceUrl)];
+    cleanups.unshift(() => Promise.all(seeders.map((seeder) => seeder.stop())));
+
+    let dataDirs = 0;
+    const childOptions = (dataDir) => ({
+      port: 0,
+      swarm: 'offline',
+      dataDir,
+      appDir: path.join(root, 'no-app'),
+      demo: false,
+      cacheMaxBytes: 4 * BIG_SIZE,
+      rangeCapBytes: RANGE_CAP,
+    });
+    /** A service with an empty cache, the big file resolved and its link at hand. */
+    const freshService = async () => {
+      const dataDir = path.join(root, `data-${dataDirs++}`);
+      const service = await startChild(childOptions(dataDir));
+      const client = new ProtocolClient(service.url);
+      const record = await resolveToCodeOne(client, magnetOf(big.infoHash));
+      const address = await client.getdownurl(record.id, service.userId);
+      return { service, dataDir, url: address.body.data.web_content_link };
+    };
+
+    // The whole file through the service, a fresh service (empty cache) per sample.
+    const swarmRate = async (label) => {
+      const rates = [];
+      let peakMiB = 0;
+      let last;
+      for (let sample = 0; sample < SAMPLES; sample++) {
+        if (last) await last.service.stop();
+        last = await freshService();
+        const took = await timeWholeGet(last.url, BIG_SIZE);
+        rates.push(rate(took));
+        peakMiB = Math.max(peakMiB, (await memoryOf(last.service.pid)).peak);
+        log(`${label} sample ${sample + 1}: ${rate(took).toFixed(0)} MiB/s`);
+      }
+      return { rates, peakMiB, last };
+    };
+
+    log('aria2c leeching from the seeder');
+    const aria2Rates = [];
+    for (let sample = 0; sample < SAMPLES; sample++) {
+      const dir = path.join(root, `aria2-${sample}`);
+      aria2Rates.push(rate(await aria2Leech(big.torrentFile, dir, tracker.announceUrl)));
+      await rm(dir, { recursive: true, force: true });
+    }
+    const one = await swarmRate('one seeder');
+    row(
+      'whole 300 MiB file from one loopback aria2c seeder (MiB/s)',
+      median(one.rates),
+      'aria2c leeching from the same seeder',
+      median(aria2Rates),
+      `service ${spread(one.rates, 'MiB/s')}, aria2c ${spread(aria2Rates, 'MiB/s')} (its own transfer time, from its log); 1 MiB pieces; a fresh cache each; client ${CLIENT}`,
+    );
+
+    // The last sample left the file whole in its cache: the cache path, then restarts.
+    let cached = one.last;
+    const storedFile = path.join(cached.dataDir, 'cache', big.infoHash, 'film.mp4');
+    const cacheRates = [];
+    const diskRates = [];
+    for (let sample = 0; sample < SAMPLES; sample++) {
+      cacheRates.push(rate(await timeWholeGet(cached.url, BIG_SIZE)));
+      diskRates.push(rate(await timeMs(() => readInMiBs(storedFile))));
+    }
+    const served = createHash('sha256');
+    await new Promise((resolve, reject) => {
+      get(cached.url, (response) =>
+        response.on('data', (chunk) => served.update(chunk)).on('end', resolve),
+      ).on('error', reject);
+    });
+    if (served.digest('hex') !== bigDigest) throw new Error('the endpoint served other bytes than the file');
+    row(
+      'whole 300 MiB file from the cache (MiB/s)',
+      median(cacheRates),
+      'the stored file read with 1 MiB reads',
+      median(diskRates),
+      `service ${spread(cacheRates, 'MiB/s')}, reads ${spread(diskRates, 'MiB/s')}; client ${CLIENT}`,
+    );
+
+    log('restarts');
+    const firstRange = 'bytes=0-';
+    const restartMs = [];
+    const warmMs = [];
+    for (let sample = 0; sample < SAMPLES; sample++) {
+      await cached.service.stop();
+      const service = await startChild(childOptions(cached.dataDir));
+      const url = service.url + new URL(cached.url).pathname;
+      cached = { ...cached, service, url };
+      const first = await timeRange(url, firstRange);
+      if (first.bytes !== RANGE_CAP) throw new Error(`the first read gave ${first.bytes} bytes`);
+      restartMs.push(first.wholeMs);
+      warmMs.push((await timeRange(url, firstRange)).wholeMs);
+    }
+    row(
+      `first read after a restart, ${firstRange} of the cached file (16 MiB) (ms)`,
+      median(restartMs),
+      'the same read warm',
+      median(warmMs),
+      `restarts ${spread(restartMs, 'ms', 1)}, warm ${spread(warmMs, 'ms', 1)}`,
+    );
+    await cached.service.stop();
+
+    log('seeks');
+    const probes = await pieceRoundTrips(seeders[0].port, big.infoHash, BIG_PIECE, [10, 150, 290, 40, 200]);
+    const pieceMs = median(probes);
+    const seeking = await freshService();
+    // The torrent is live and its peer connected once a first byte came, as when a player opens a file.
+    await timeRange(seeking.url, 'bytes=0-0');
+    const midFirst = [];
+    for (const offset of [100 * MIB + 12_345, 150 * MIB + 54_321, 200 * MIB + 99_999]) {
+      const read = await timeRange(seeking.url, `bytes=${offset}-${offset + 256 * KIB - 1}`);
+      if (read.bytes !== 256 * KIB) throw new Error(`a seek gave ${read.bytes} bytes`);
+      midFirst.push(read.firstMs);
+    }
+    const tailFirst = [];
+    for (const back of [3 * MIB + 777, 30 * MIB + 4_321, 60 * MIB + 1]) {
+      const read = await timeRange(seeking.url, `bytes=${BIG_SIZE - back}-`);
+      if (read.bytes !== Math.min(back, RANGE_CAP)) throw new Error(`a tail read gave ${read.bytes} bytes`);
+      tailFirst.push(read.firstMs);
+    }
+    await seeking.service.stop();
+    const probeDetail = `one piece ${spread(probes, 'ms', 1)} over a bare wire`;
+    row(
+      '256 KiB range in the middle of an uncached file, first byte (ms)',
+      median(midFirst),
+      "the seeder's round trip for one 1 MiB piece",
+      pieceMs,
+      `seeks ${spread(midFirst, 'ms', 1)}; ${probeDetail}`,
+    );
+    row(
+      'tail read bytes=N- of an uncached file, first byte (ms)',
+      median(tailFirst),
+      "the seeder's round trip for one 1 MiB piece",
+      pieceMs,
+      `reads ${spread(tailFirst, 'ms', 1)}; ${probeDetail}`,
+    );
+
+    log('memory');
+    const streaming = await freshService();
+    const idle = (await memoryOf(streaming.service.pid)).rss;
+    const offsets = Array.from({ length: CONCURRENT }, (_, index) =>
+      Math.floor((index * BIG_SIZE) / CONCURRENT),
+    );
+    const sizes = await Promise.all(
+      offsets.map((offset) => fetchBytes(streaming.url, { Range: `bytes=${offset}-` })),
+    );
+    const expected = offsets.reduce((sum, offset) => sum + Math.min(RANGE_CAP, BIG_SIZE - offset), 0);
+    if (sizes.reduce((a, b) => a + b, 0) !== expected) throw new Error('the concurrent streams came short');
+    const concurrentPeak = (await memoryOf(streaming.service.pid)).peak;
+    await streaming.service.stop();
+    row(
+      'peak resident memory while streaming the whole 300 MiB file (MiB)',
+      one.peakMiB,
+      'the same service idle',
+      idle,
+      `highest of ${SAMPLES} streams from the swarm`,
+    );
+    row(
+      `peak resident memory with ${CONCURRENT} streams at once, 16 MiB each from the swarm (MiB)`,
+      concurrentPeak,
+      'the same service idle',
+      idle,
+      `${CONCURRENT} ranges bytes=N- spread over the file, ${(expected / MIB).toFixed(0)} MiB in all`,
+    );
+
+    log(`memory: idle ${idle} MiB, concurrent peak ${concurrentPeak} MiB, stream peak ${one.peakMiB} MiB`);
+    for (const count of [2, 3]) {
+      seeders.push(await startAria2Seeder(big.torrentFile, big.dataDir, tracker.announceUrl));
+      const many = await swarmRate(`${count} seeders`);
+      await many.last.service.stop();
+      row(
+        `whole 300 MiB file from ${count} loopback aria2c seeders (MiB/s)`,
+        median(many.rates),
+        'the same from one seeder',
+        median(one.rates),
+        `${spread(many.rates, 'MiB/s')}`,
+      );
+    }
+
+    log('protocol requests');
     const smalls = [];
     for (let index = 0; index < SMALL_TORRENTS; index++) {
       const folder = path.join(root, 'seed', `Small ${index}`);
       await writeFixture(folder, { [`clip ${index}.mp4`]: MIB, 'notes.txt': 1000 });
       smalls.push(await makeTorrent(folder));
     }
-    for (const torrent of [big, ...smalls]) {
+    for (const torrent of smalls) {
       const seeder = await startSeeder(torrent, tracker.announceUrl);
       cleanups.unshift(() => seeder.stop());
     }
-
     const service = await startChild({
-      port: 0,
-      swarm: 'offline',
-      dataDir: path.join(root, 'data'),
-      appDir: path.join(root, 'no-app'),
-      demo: false,
+      ...childOptions(path.join(root, 'data-protocol')),
       syntheticFolderEntries: 10_000,
-      cacheMaxBytes: 4 * BIG_SIZE,
     });
     cleanups.unshift(() => service.stop());
     const client = new ProtocolClient(service.url);
-
     const refusedMs = [];
     for (let index = 0; index < REPEATS; index++) {
       refusedMs.push(
@@ -126,7 +412,6 @@ async function main() {
       );
     }
     const reference = median(refusedMs);
-
     const resolveMs = [];
     for (const torrent of smalls)
       resolveMs.push(await timeMs(() => resolveToCodeOne(client, magnetOf(torrent.infoHash))));
@@ -134,7 +419,6 @@ async function main() {
     for (let index = 0; index < REPEATS; index++) {
       cachedMs.push(await timeMs(() => resolveToCodeOne(client, magnetOf(smalls[0].infoHash))));
     }
-
     const synthetic = await resolveToCodeOne(client, service.syntheticMagnet);
     const listingMs = [];
     for (let index = 0; index < 10; index++) {
@@ -145,60 +429,39 @@ async function main() {
         }),
       );
     }
-
-    const bigRecord = await resolveToCodeOne(client, magnetOf(big.infoHash));
-    const address = await client.getdownurl(bigRecord.id, service.userId);
-    const url = address.body.data.web_content_link;
-    let bytes = 0;
-    const coldMs = await timeMs(async () => (bytes = await fetchWhole(url)));
-    if (bytes !== BIG_SIZE) throw new Error(`the cold read gave ${bytes} bytes`);
-    const cachedReadMs = [];
-    const diskMs = [];
-    for (let index = 0; index < READS; index++) {
-      cachedReadMs.push(await timeMs(() => fetchWhole(url)));
-      diskMs.push(await timeMs(() => drain(createReadStream(bigFile))));
-    }
-    const served = createHash('sha256');
-    for await (const chunk of (await fetch(url)).body) served.update(chunk);
-    const original = createHash('sha256')
-      .update(await readFile(bigFile))
-      .digest('hex');
-    if (served.digest('hex') !== original) throw new Error('the endpoint served other bytes than the file');
-
-    const format = (value) => (value >= 100 ? value.toFixed(0) : value.toFixed(2));
-    const rate = (timeInMs) => BIG_SIZE / MIB / (timeInMs / 1000);
-    const disk = rate(median(diskMs));
-    const rows = [
-      ['whole 128 MiB file from the loopback swarm (MiB/s)', rate(coldMs), 'disk read', disk],
-      [
-        `whole file from the cache, median of ${READS} (MiB/s)`,
-        rate(median(cachedReadMs)),
-        'disk read',
-        disk,
-      ],
-      [
-        `addtask to code 1, loopback peer, median of ${SMALL_TORRENTS} (ms)`,
-        median(resolveMs),
-        'refused request',
-        reference,
-      ],
-      [
-        `addtask of a resolved torrent, median of ${REPEATS} (ms)`,
-        median(cachedMs),
-        'refused request',
-        reference,
-      ],
-      ['filelist of 10,000 entries, median of 10 (ms)', median(listingMs), 'refused request', reference],
-    ];
-    console.log('| measure | value | reference (same run) | reference value | ratio |');
-    console.log('|---|---:|---|---:|---:|');
-    for (const [name, value, referenceName, referenceValue] of rows) {
-      console.log(
-        `| ${name} | ${format(value)} | ${referenceName} | ${format(referenceValue)} | ${(value / referenceValue).toFixed(3)} |`,
-      );
-    }
+    const refusedDetail = `refused ${spread(refusedMs, 'ms', 2)}`;
+    row(
+      'addtask to code 1, loopback peer (ms)',
+      median(resolveMs),
+      'refused request',
+      reference,
+      `${spread(resolveMs, 'ms', 1)}; ${refusedDetail}`,
+    );
+    row(
+      'addtask of a resolved torrent (ms)',
+      median(cachedMs),
+      'refused request',
+      reference,
+      `${spread(cachedMs, 'ms', 2)}; ${refusedDetail}`,
+    );
+    row(
+      'filelist of 10,000 entries (ms)',
+      median(listingMs),
+      'refused request',
+      reference,
+      `${spread(listingMs, 'ms', 1)}; ${refusedDetail}`,
+    );
   } finally {
-    for (const cleanup of cleanups) await cleanup();
+    for (const cleanup of cleanups) await cleanup().catch((error) => log(`cleanup: ${error.message}`));
+  }
+
+  const format = (value) => (value >= 100 ? value.toFixed(0) : value.toFixed(2));
+  console.log('| measure | value | reference (same run) | reference value | ratio | detail |');
+  console.log('|---|---:|---|---:|---:|---|');
+  for (const { measure, value, reference, referenceValue, detail } of rows) {
+    console.log(
+      `| ${measure} | ${format(value)} | ${reference} | ${format(referenceValue)} | ${(value / referenceValue).toFixed(3)} | ${detail} |`,
+    );
   }
 }
 

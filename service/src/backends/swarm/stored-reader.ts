@@ -1,11 +1,65 @@
 import { open, type FileHandle } from 'node:fs/promises';
-import type { Torrent, TorrentFile } from 'webtorrent';
+import type { Torrent } from 'webtorrent';
 import type { ByteRange } from '../backend.js';
 
 /** The largest single read from a stored file; large reads keep a cached file close to disk speed. */
 export const STORED_READ_BYTES = 2 * 1024 * 1024;
 /** Pieces at the reader's position asked for ahead of all others, as webtorrent's own reader does. */
 const CRITICAL_PIECES = 2;
+
+/** The pieces of a torrent as a reader sees them. */
+export interface PieceSource {
+  readonly pieceLength: number;
+  isStored(index: number): boolean;
+  /** Asks for the pieces of a read, in order; gives what withdraws the request. */
+  select(first: number, last: number): () => void;
+  /** Settles once the piece is stored, having asked for it ahead of all others; rejects when it never will be. */
+  fetch(index: number, signal: AbortSignal): Promise<void>;
+}
+
+/** The pieces of a torrent in the swarm. */
+export function livePieces(torrent: Torrent): PieceSource {
+  return {
+    pieceLength: torrent.pieceLength,
+    isStored: (index) => torrent.bitfield.get(index),
+    select(first, last) {
+      // Counted, one per reader, as webtorrent's own file reader selects.
+      torrent._select(first, last, 1, null, true);
+      return () => {
+        if (!torrent.destroyed) torrent._deselect(first, last, true);
+      };
+    },
+    fetch: (index, signal) =>
+      new Promise<void>((resolve, reject) => {
+        const settle = (error?: Error) => {
+          torrent.off('verified', onVerified);
+          torrent.off('close', onClose);
+          signal.removeEventListener('abort', onAbort);
+          if (error) reject(error);
+          else resolve();
+        };
+        const onVerified = (verified: number) => {
+          if (verified === index) settle();
+        };
+        const onClose = () => settle(new Error('the torrent left the swarm'));
+        const onAbort = () => settle(new Error('the read ended'));
+        torrent.on('verified', onVerified);
+        torrent.on('close', onClose);
+        signal.addEventListener('abort', onAbort, { once: true });
+        torrent.critical(index, Math.min(index + CRITICAL_PIECES, torrent.pieces.length - 1));
+      }),
+  };
+}
+
+/** Pieces known to be stored from a record, for a torrent that is not in the swarm. */
+export function recordedPieces(pieceLength: number, bitfield: Uint8Array): PieceSource {
+  return {
+    pieceLength,
+    isStored: (index) => ((bitfield[index >> 3] ?? 0) & (0x80 >> (index & 7))) !== 0,
+    select: () => () => {},
+    fetch: (index) => Promise.reject(new Error(`piece ${index} is not stored`)),
+  };
+}
 
 /**
  * Bytes of one file of a torrent, read from the file that webtorrent stores them in (a piece is there
@@ -16,41 +70,47 @@ const CRITICAL_PIECES = 2;
  * A plain iterator rather than a generator, so that `return()` ends a wait for a piece at once.
  */
 export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
-  readonly #torrent: Torrent;
+  readonly #pieces: PieceSource;
   readonly #fileOffset: number;
   readonly #filePath: string;
   readonly #firstPiece: number;
   readonly #lastPiece: number;
   readonly #end: number;
+  readonly #ended = new AbortController();
+  readonly #deselect: () => void = () => {};
   #position: number;
   #handle: Promise<FileHandle> | undefined;
-  #selected = false;
   #done = false;
-  #wakeWaiter: (() => void) | undefined;
 
-  constructor(torrent: Torrent, file: TorrentFile, filePath: string, range: ByteRange) {
-    this.#torrent = torrent;
-    this.#fileOffset = file.offset;
+  /** `fileOffset` is where the file starts in the torrent's bytes. */
+  constructor(pieces: PieceSource, fileOffset: number, filePath: string, range: ByteRange) {
+    this.#pieces = pieces;
+    this.#fileOffset = fileOffset;
     this.#filePath = filePath;
     this.#position = range.start;
     this.#end = range.end;
     this.#firstPiece = this.#pieceAt(range.start);
     this.#lastPiece = this.#pieceAt(range.end);
-    if (!this.#allStored()) {
-      torrent._select(this.#firstPiece, this.#lastPiece, 1, null, true);
-      this.#selected = true;
-    }
+    if (!this.allStored()) this.#deselect = pieces.select(this.#firstPiece, this.#lastPiece);
   }
 
   [Symbol.asyncIterator]() {
     return this;
   }
 
+  /** Whether every piece of the range is stored already. */
+  allStored(): boolean {
+    for (let piece = this.#firstPiece; piece <= this.#lastPiece; piece++) {
+      if (!this.#pieces.isStored(piece)) return false;
+    }
+    return true;
+  }
+
   async next(): Promise<IteratorResult<Uint8Array>> {
     if (this.#done || this.#position > this.#end) return this.return();
     const piece = this.#pieceAt(this.#position);
-    if (!this.#torrent.bitfield.get(piece)) {
-      await this.#waitFor(piece);
+    if (!this.#pieces.isStored(piece)) {
+      await this.#pieces.fetch(piece, this.#ended.signal);
       if (this.#done) return { done: true, value: undefined };
     }
     const length = Math.min(this.#storedRunEnd(piece) - this.#position + 1, STORED_READ_BYTES);
@@ -63,10 +123,8 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
   async return(): Promise<IteratorReturnResult<undefined>> {
     if (!this.#done) {
       this.#done = true;
-      this.#wakeWaiter?.();
-      if (this.#selected && !this.#torrent.destroyed) {
-        this.#torrent._deselect(this.#firstPiece, this.#lastPiece, true);
-      }
+      this.#ended.abort();
+      this.#deselect();
       const handle = this.#handle;
       this.#handle = undefined;
       await handle?.then((opened) => opened.close()).catch(() => {});
@@ -75,43 +133,16 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
   }
 
   #pieceAt(filePosition: number): number {
-    return Math.floor((this.#fileOffset + filePosition) / this.#torrent.pieceLength);
-  }
-
-  #allStored(): boolean {
-    for (let piece = this.#firstPiece; piece <= this.#lastPiece; piece++) {
-      if (!this.#torrent.bitfield.get(piece)) return false;
-    }
-    return true;
+    return Math.floor((this.#fileOffset + filePosition) / this.#pieces.pieceLength);
   }
 
   /** The last byte of the file, up to the range's end, that stored pieces from `piece` on cover. */
   #storedRunEnd(piece: number): number {
+    const { pieceLength } = this.#pieces;
     let last = piece;
-    const limit = Math.min(this.#lastPiece, piece + Math.ceil(STORED_READ_BYTES / this.#torrent.pieceLength));
-    while (last < limit && this.#torrent.bitfield.get(last + 1)) last++;
-    return Math.min(this.#end, (last + 1) * this.#torrent.pieceLength - this.#fileOffset - 1);
-  }
-
-  #waitFor(piece: number): Promise<void> {
-    const torrent = this.#torrent;
-    return new Promise<void>((resolve, reject) => {
-      const settle = (error?: Error) => {
-        torrent.off('verified', onVerified);
-        torrent.off('close', onClose);
-        this.#wakeWaiter = undefined;
-        if (error) reject(error);
-        else resolve();
-      };
-      const onVerified = (index: number) => {
-        if (index === piece) settle();
-      };
-      const onClose = () => settle(new Error('the torrent left the swarm'));
-      torrent.on('verified', onVerified);
-      torrent.on('close', onClose);
-      this.#wakeWaiter = () => settle();
-      torrent.critical(piece, Math.min(piece + CRITICAL_PIECES, torrent.pieces.length - 1));
-    });
+    const limit = Math.min(this.#lastPiece, piece + Math.ceil(STORED_READ_BYTES / pieceLength));
+    while (last < limit && this.#pieces.isStored(last + 1)) last++;
+    return Math.min(this.#end, (last + 1) * pieceLength - this.#fileOffset - 1);
   }
 
   async #read(position: number, length: number): Promise<Buffer> {

@@ -16,7 +16,7 @@ import { buildDemoTorrent } from './demo-torrent.js';
 import { MetadataProgress } from './metadata-progress.js';
 import { MetadataStore, type TorrentFileStore } from './metadata-store.js';
 import { PieceRecords } from './piece-record.js';
-import { STORED_READ_BYTES, StoredFileReader } from './stored-reader.js';
+import { livePieces, recordedPieces, STORED_READ_BYTES, StoredFileReader } from './stored-reader.js';
 import { createSwarmClient, trackersFor } from './profile.js';
 import { waitAtMost } from './wait.js';
 
@@ -49,6 +49,13 @@ interface KnownTorrent {
   storeDir: string;
 }
 
+/** What a torrent's record of stored pieces tells, while the torrent is not in the swarm. */
+interface RecordedView {
+  pieceLength: number;
+  bitfield: Uint8Array;
+  files: { offset: number; path: string }[];
+}
+
 interface MetadataFetch {
   /** The trackers and name of every request for the torrent so far. */
   link: MagnetLink;
@@ -77,6 +84,8 @@ export class SwarmBackend implements TorrentBackend {
   /** Records being written, one after another for each torrent; and the timers of those to come. */
   readonly #recordWrites = new Map<string, Promise<void>>();
   readonly #recordTimers = new Map<string, NodeJS.Timeout>();
+  /** Records read for torrents outside the swarm; dropped when a torrent joins it or leaves the cache. */
+  readonly #recorded = new Map<string, Promise<RecordedView | undefined>>();
   readonly #known: Map<string, KnownTorrent>;
   /** Torrents whose metadata was refused, with the reason: asking again would fetch it again for nothing. */
   readonly #refused = new Map<string, string>();
@@ -133,6 +142,10 @@ export class SwarmBackend implements TorrentBackend {
       known.set(infoHash, demo);
     }
     const backend = new SwarmBackend(full, { metadata, cache }, known, demo?.meta.infoHash);
+    // Records read ahead, so that the first read after a start finds its torrent's pieces at hand.
+    for (const [infoHash, torrent] of known) {
+      if (infoHash !== demo?.meta.infoHash) void backend.#recordedView(infoHash, torrent);
+    }
     // Seeded at once, so that the demo magnet resolves from the first request on.
     if (demo)
       backend.#liveTorrent(demo.meta.infoHash).catch((error: Error) => full.log(`demo: ${error.message}`));
@@ -203,15 +216,11 @@ export class SwarmBackend implements TorrentBackend {
 
   async read(infoHash: string, fileIndex: number, range: ByteRange): Promise<Readable> {
     if (!this.#known.has(infoHash)) await this.#adopt(infoHash);
-    let torrent = await this.#liveTorrent(infoHash);
-    // It may have left the swarm for the cache cap while this read waited for it.
-    if (torrent.destroyed) torrent = await this.#liveTorrent(infoHash);
-    const file = torrent.files[fileIndex];
-    if (!file) throw new Error(`torrent ${infoHash} has no file ${fileIndex}`);
+    const reader =
+      (await this.#recordedRead(infoHash, fileIndex, range)) ??
+      (await this.#liveRead(infoHash, fileIndex, range));
     if (infoHash !== this.demoInfoHash) await this.#cache.touch(infoHash);
     this.#readers.set(infoHash, (this.#readers.get(infoHash) ?? 0) + 1);
-    const storeDir = this.#known.get(infoHash)?.storeDir ?? this.#cache.dirOf(infoHash);
-    const reader = new StoredFileReader(torrent, file, path.join(storeDir, file.path), range);
     const source = Readable.from(takeBytes(reader, range.end - range.start + 1), {
       objectMode: false,
       // One read ahead of the client at most.
@@ -223,6 +232,54 @@ export class SwarmBackend implements TorrentBackend {
       this.#scheduleEnforce();
     });
     return source;
+  }
+
+  async #liveRead(infoHash: string, fileIndex: number, range: ByteRange): Promise<StoredFileReader> {
+    let torrent = await this.#liveTorrent(infoHash);
+    // It may have left the swarm for the cache cap while this read waited for it.
+    if (torrent.destroyed) torrent = await this.#liveTorrent(infoHash);
+    const file = torrent.files[fileIndex];
+    if (!file) throw new Error(`torrent ${infoHash} has no file ${fileIndex}`);
+    const storeDir = this.#known.get(infoHash)?.storeDir ?? this.#cache.dirOf(infoHash);
+    return new StoredFileReader(livePieces(torrent), file.offset, path.join(storeDir, file.path), range);
+  }
+
+  /**
+   * A reader for a range that the record of a torrent outside the swarm shows stored whole: such a read
+   * (the first after a restart, say) needs neither the swarm nor webtorrent's start.
+   */
+  async #recordedRead(infoHash: string, fileIndex: number, range: ByteRange) {
+    const known = this.#known.get(infoHash);
+    if (!known || this.#live.has(infoHash) || infoHash === this.demoInfoHash) return undefined;
+    const recorded = await this.#recordedView(infoHash, known);
+    const file = recorded?.files[fileIndex];
+    if (!recorded || !file || this.#live.has(infoHash)) return undefined;
+    const pieces = recordedPieces(recorded.pieceLength, recorded.bitfield);
+    const reader = new StoredFileReader(pieces, file.offset, file.path, range);
+    return reader.allStored() ? reader : undefined;
+  }
+
+  #recordedView(infoHash: string, known: KnownTorrent): Promise<RecordedView | undefined> {
+    let view = this.#recorded.get(infoHash);
+    if (!view) {
+      // A record that cannot be read is no record: the read goes through the swarm, which hashes the pieces.
+      view = this.#readRecord(infoHash, known).catch(() => undefined);
+      this.#recorded.set(infoHash, view);
+    }
+    return view;
+  }
+
+  async #readRecord(infoHash: string, known: KnownTorrent): Promise<RecordedView | undefined> {
+    const parsed = await parseTorrent(known.torrentFile);
+    const files = (parsed.files as { path: string; offset: number }[]).map((file) => ({
+      offset: file.offset,
+      path: path.join(known.storeDir, file.path),
+    }));
+    const bitfield = await this.#pieceRecords.load(
+      infoHash,
+      files.map((file) => file.path),
+    );
+    return bitfield && { pieceLength: parsed.pieceLength as number, bitfield, files };
   }
 
   async close(): Promise<void> {
@@ -352,6 +409,7 @@ export class SwarmBackend implements TorrentBackend {
     if (live) return live;
     const known = this.#known.get(infoHash);
     if (!known) return Promise.reject(new Error(`torrent ${infoHash} is not known`));
+    this.#recorded.delete(infoHash);
     live = parseTorrent(known.torrentFile).then(async (parsed) => {
       parsed.announce = trackersFor(this.#options.profile, parsed.announce);
       const files = (parsed.files as { path: string }[]).map((file) => path.join(known.storeDir, file.path));
@@ -424,6 +482,7 @@ export class SwarmBackend implements TorrentBackend {
           (infoHash) => this.#isBusy(infoHash),
           async (infoHash) => {
             await this.#leaveSwarm(infoHash);
+            this.#recorded.delete(infoHash);
             await this.#pieceRecords.forget(infoHash);
           },
         )
