@@ -1,7 +1,13 @@
+import rangeParser from 'range-parser';
+
 export type RangeAnswer =
   { kind: 'whole' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
 
-const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/;
+const WHOLE: RangeAnswer = { kind: 'whole' };
+const UNSATISFIABLE: RangeAnswer = { kind: 'unsatisfiable' };
+/** Longer than any file: read against it, a range keeps its positions as the header wrote them. */
+const UNBOUNDED = Number.MAX_SAFE_INTEGER;
+const SUFFIX = /^\s*bytes\s*=\s*-/i;
 
 /**
  * Reads a Range header for a file of `length` bytes. A range that is open at its end gets at most `capBytes`
@@ -10,18 +16,19 @@ const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/;
  * allows, and the whole file is sent.
  */
 export function parseRange(header: string | undefined, length: number, capBytes: number): RangeAnswer {
-  const match = header === undefined ? null : SINGLE_RANGE.exec(header.trim());
-  if (!match) return { kind: 'whole' };
-  const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return { kind: 'whole' };
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0 || length === 0) return { kind: 'unsatisfiable' };
-    return { kind: 'partial', start: Math.max(0, length - suffix), end: length - 1 };
+  if (header === undefined || header.includes(',')) return WHOLE;
+  const ranges = rangeParser(length, header);
+  if (ranges === -2 || (ranges !== -1 && ranges.type !== 'bytes')) return WHOLE;
+  const written = rangeParser(UNBOUNDED, header);
+  const spec = Array.isArray(written) ? written[0] : undefined;
+  const suffix = SUFFIX.test(header);
+  if (ranges === -1) {
+    // range-parser drops three things that HTTP tells apart: a last position before the first (an
+    // invalid header, ignored), a suffix longer than the file (all of it), and what no byte satisfies.
+    if (spec === undefined) return suffix ? UNSATISFIABLE : WHOLE;
+    return suffix && length > 0 ? { kind: 'partial', start: 0, end: length - 1 } : UNSATISFIABLE;
   }
-  const start = Number(first);
-  if (last !== '' && Number(last) < start) return { kind: 'whole' };
-  if (start >= length) return { kind: 'unsatisfiable' };
-  const end = last === '' ? start + capBytes - 1 : Number(last);
-  return { kind: 'partial', start, end: Math.min(end, length - 1) };
+  const [{ start, end } = { start: 0, end: length - 1 }] = ranges;
+  const openEnded = !suffix && spec?.end === UNBOUNDED - 1;
+  return { kind: 'partial', start, end: openEnded ? Math.min(end, start + capBytes - 1) : end };
 }

@@ -150,3 +150,13 @@ declare module 'mime/types/other.js' {
   const types: Record<string, string[]>;
   export default types;
 }
+
+declare module 'range-parser' {
+  type Ranges = Array<{ start: number; end: number }> & { type: string };
+  /** The ranges of a header for a resource of `size` bytes; -1 when none is satisfiable, -2 when malformed. */
+  export default function rangeParser(
+    size: number,
+    header: string,
+    options?: { combine?: boolean },
+  ): Ranges | -1 | -2;
+}
