@@ -13,6 +13,20 @@ import { fakeLogger, insertAll, settle, useTempLibrary } from './testing/library
 
 const tr = (key: string) => key;
 
+const newHistoryState = () =>
+  new _HistoryState({ store: DatabaseHelper, route: { pop: vi.fn() }, tr, logger: fakeLogger() });
+
+const newStarState = () =>
+  new _StarPageState({
+    store: DatabaseHelper,
+    eventBus: new EventBus(),
+    tabController: new TabController(3),
+    clipboard: { writeText: vi.fn() },
+    overlay: { toast: vi.fn() },
+    tr,
+    logger: fakeLogger(),
+  });
+
 /** Each page, loaded from the real tables, with the read of its own table and of the other one. */
 const pages: Array<{
   page: string;
@@ -23,12 +37,7 @@ const pages: Array<{
   {
     page: 'history',
     load: async () => {
-      const state = new _HistoryState({
-        store: DatabaseHelper,
-        route: { pop: vi.fn() },
-        tr,
-        logger: fakeLogger(),
-      });
+      const state = newHistoryState();
       await state.readHistory();
       return state;
     },
@@ -38,15 +47,7 @@ const pages: Array<{
   {
     page: 'favourites',
     load: async () => {
-      const state = new _StarPageState({
-        store: DatabaseHelper,
-        eventBus: new EventBus(),
-        tabController: new TabController(3),
-        clipboard: { writeText: vi.fn() },
-        overlay: { toast: vi.fn() },
-        tr,
-        logger: fakeLogger(),
-      });
+      const state = newStarState();
       await state.readstar();
       return state;
     },
@@ -103,12 +104,7 @@ const starting: Array<{
   {
     page: 'history',
     start: () => {
-      const state = new _HistoryState({
-        store: DatabaseHelper,
-        route: { pop: vi.fn() },
-        tr,
-        logger: fakeLogger(),
-      });
+      const state = newHistoryState();
       state.initState();
       return { state, read: () => state.readHistory() };
     },
@@ -116,15 +112,7 @@ const starting: Array<{
   {
     page: 'favourites',
     start: () => {
-      const state = new _StarPageState({
-        store: DatabaseHelper,
-        eventBus: new EventBus(),
-        tabController: new TabController(3),
-        clipboard: { writeText: vi.fn() },
-        overlay: { toast: vi.fn() },
-        tr,
-        logger: fakeLogger(),
-      });
+      const state = newStarState();
       state.initState();
       return { state, read: () => state.readstar() };
     },

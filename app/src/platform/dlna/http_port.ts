@@ -4,12 +4,12 @@ export interface HttpResponse {
 }
 
 /** Why an HTTP exchange produced no response. */
-export type HttpFailureKind = 'timeout' | 'network' | 'too-large';
+export type TransportFailureKind = 'timeout' | 'network' | 'too-large';
 
 /** The exchange failed before a whole response arrived; `kind` says why. */
 export class HttpTransportError extends Error {
   constructor(
-    readonly kind: HttpFailureKind,
+    readonly kind: TransportFailureKind,
     message: string,
     options?: { cause?: unknown },
   ) {

@@ -20,4 +20,4 @@ export type { MediaDetails } from './soap';
 export type { DeviceDescription, ServiceDescription } from './description';
 export { FetchHttp } from './fetch_http';
 export { NativeHttp, TravoxHttp, type BoundedHttpOptions, type TravoxHttpPlugin } from './native_http';
-export { HttpTransportError, type HttpFailureKind, type HttpPort, type HttpResponse } from './http_port';
+export { HttpTransportError, type TransportFailureKind, type HttpPort, type HttpResponse } from './http_port';

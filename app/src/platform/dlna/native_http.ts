@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { MAX_RESPONSE_BYTES } from './fetch_http';
-import { HttpTransportError, type HttpFailureKind, type HttpPort, type HttpResponse } from './http_port';
+import { HttpTransportError, type TransportFailureKind, type HttpPort, type HttpResponse } from './http_port';
 
 export interface BoundedHttpOptions {
   url: string;
@@ -23,7 +23,7 @@ export interface TravoxHttpPlugin {
 
 export const TravoxHttp = registerPlugin<TravoxHttpPlugin>('TravoxHttp');
 
-const NATIVE_FAILURES: readonly HttpFailureKind[] = ['timeout', 'too-large'];
+const NATIVE_FAILURES: readonly TransportFailureKind[] = ['timeout', 'too-large'];
 
 /**
  * The HTTP port over the local native HTTP plugin on Android, which the WebView's CORS and

@@ -17,14 +17,6 @@ export type { SpeedChoice } from './format';
  */
 export type PictureFit = 'fitWidth' | 'contain' | 'cover';
 
-export const defaultSpeedList: readonly SpeedChoice[] = [
-  ['2.0', 2],
-  ['1.5', 1.5],
-  ['1.25', 1.25],
-  ['1.0', 1],
-  ['0.75', 0.75],
-];
-
 export interface PlayerViewProps {
   player: TravoxPlayer<HTMLVideoElement>;
   /** The box in the page, in CSS pixels; it never grows beyond the space the page gives it. */
@@ -38,7 +30,7 @@ export interface PlayerViewProps {
   subtitle?: string;
   /** Shown in full screen only, as a column at the right edge above the camera button. */
   extraButtons?: ReactNode;
-  speedList?: readonly SpeedChoice[];
+  speedList: readonly SpeedChoice[];
   /** The panel hides this long after the last interaction. */
   hideAfterMs?: number;
   /** Offers the camera button in full screen. */
@@ -66,7 +58,7 @@ export function PlayerView(props: PlayerViewProps) {
   const player = useNotifier(props.player);
   const value = player.value;
   const host = props.host ?? player.host;
-  const speedList = props.speedList ?? defaultSpeedList;
+  const { speedList } = props;
   const fit = props.fit ?? 'fitWidth';
   const fullScreenFit = props.fullScreenFit ?? 'contain';
   const color = props.color ?? '#000';

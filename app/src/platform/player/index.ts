@@ -12,7 +12,7 @@ export { OptionCategory, optionCategory } from './player_options';
 export type { PlayerOptionKey, PlayerOptionSetting, PlayerOptionValues } from './player_options';
 export type { PlayerState } from './player_state';
 export type { GallerySaver } from './native_host';
-export { defaultSpeedList, PlayerView } from './PlayerView';
+export { PlayerView } from './PlayerView';
 export type { PictureFit, PlayerViewProps, SpeedChoice } from './PlayerView';
 
 /** A player over a new video element, on the document's `host`; the element is mounted by PlayerView. */
