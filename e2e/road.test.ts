@@ -1,16 +1,13 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseLocaleTag, TranslationService, Translator } from '../app/src/local/translation_service';
-import { launchBrowser, openApp, phoneContext, setPageHidden } from './lib/browser';
+import { launchBrowser, setPageHidden } from './lib/browser';
 import { startTestService, type TestService } from './lib/service';
-import { Toasts } from './lib/toasts';
-
-type ColorScheme = 'light' | 'dark';
+import { DEMO, escapeRegExp, PhoneApp, TIMEOUT, type ColorScheme, type OpenOptions } from './lib/phone_app';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /**
@@ -22,40 +19,64 @@ const DOCS_SHOTS = process.env.TRAVOX_UPDATE_SCREENSHOTS
   : path.join(tmpdir(), 'travox-road', 'docs');
 const DOCS_LOCALE = 'en-US';
 
-/** The bundled demo torrent: its name, the folder with the videos, and the video the road plays. */
-const DEMO = { name: 'Travox Demo', folder: 'Videos', video: 'Travox Landscape.mp4' };
 const DEMO_VIDEO_FILE = path.join(repo, 'service', 'demo', DEMO.name, DEMO.folder, DEMO.video);
 
 const PORTRAIT = { width: 412, height: 915 };
 /** The same phone turned, as it turns when the player locks landscape. */
 const LANDSCAPE = { width: 915, height: 412 };
-const TIMEOUT = 10_000;
 
 const RESOLUTION_PATH = '**/api/tvapi/addtask';
 const API_PATHS = '**/api/tvapi/**';
 const STREAM_PATHS = '**/content/s/**';
 
-/** One run of the road per language, the themes alternating; fr-FR has no table and falls back. */
-const RUNS: ReadonlyArray<{ locale: string; colorScheme: ColorScheme }> = [
-  { locale: 'en-US', colorScheme: 'light' },
-  { locale: 'ja-JP', colorScheme: 'dark' },
-  { locale: 'zh-CN', colorScheme: 'light' },
-  { locale: 'zh-TW', colorScheme: 'dark' },
-  { locale: 'ko-KR', colorScheme: 'light' },
-  { locale: 'fr-FR', colorScheme: 'dark' },
-];
-
-/** The texts the app must show under `tag`, computed from its own tables and lookup. */
-function textsOf(tag: string): (key: string) => string {
-  const translator = new Translator();
-  translator.register(TranslationService.keys, parseLocaleTag(tag), {
-    languageCode: 'en',
-    countryCode: 'US',
-  });
-  return (key) => translator.tr(key);
+/**
+ * A few texts of each language written out by hand. The other expectations are looked up in the app's
+ * own tables, so a wrong entry there would pass them; these would not.
+ */
+interface WrittenTexts {
+  title: string;
+  settingsTab: string;
+  resolved: string;
+  history: string;
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const ENGLISH: WrittenTexts = {
+  title: 'Travox',
+  settingsTab: 'Settings',
+  resolved: 'Parsing Successful',
+  history: 'Historical Magnetics',
+};
+
+/** One run of the road per language, the themes alternating; fr-FR has no table and falls back. */
+const RUNS: ReadonlyArray<{ locale: string; colorScheme: ColorScheme; written: WrittenTexts }> = [
+  { locale: 'en-US', colorScheme: 'light', written: ENGLISH },
+  {
+    locale: 'ja-JP',
+    colorScheme: 'dark',
+    written: {
+      title: 'トラボックス',
+      settingsTab: '設定',
+      resolved: '解析に成功しました',
+      history: 'マグネット履歴',
+    },
+  },
+  {
+    locale: 'zh-CN',
+    colorScheme: 'light',
+    written: { title: '特拉沃', settingsTab: '设置', resolved: '解析成功', history: '历史磁力' },
+  },
+  {
+    locale: 'zh-TW',
+    colorScheme: 'dark',
+    written: { title: '特拉沃', settingsTab: '設定', resolved: '解析成功', history: '歷史磁力' },
+  },
+  {
+    locale: 'ko-KR',
+    colorScheme: 'light',
+    written: { title: '트라복스', settingsTab: '설정', resolved: '분석 성공', history: '마그넷 기록' },
+  },
+  { locale: 'fr-FR', colorScheme: 'dark', written: ENGLISH },
+];
 
 /** The part of a magnet link that the clipboard sheet offers: the prefix and the hexadecimal run. */
 function offeredPart(magnet: string): string {
@@ -89,530 +110,300 @@ afterAll(async () => {
   await svc?.close();
 });
 
-interface OpenOptions {
-  /** Runs on the context before the app's page opens. */
-  prepare?: (context: BrowserContext) => Promise<unknown>;
-  /** Where the screenshots go; by default the README's folder for its language, else a temporary one. */
-  shots?: string;
+/** The app in a new context of the shared browser, against the shared service. */
+function openPhone(
+  locale: string,
+  colorScheme: ColorScheme,
+  options: Omit<OpenOptions, 'shots'> & { shots?: string } = {},
+): Promise<PhoneApp> {
+  const shots =
+    options.shots ?? (locale === DOCS_LOCALE ? DOCS_SHOTS : path.join(tmpdir(), 'travox-road', locale));
+  return PhoneApp.open(browser, svc.url, locale, colorScheme, { ...options, shots });
 }
 
-/** The app in one browser context, with what the steps of the road share. */
-class PhoneApp {
-  readonly t: (key: string) => string;
-  private _page!: Page;
-  private _toasts!: Toasts;
+describe.each(RUNS)(
+  'the road of the demo link in $locale, $colorScheme',
+  ({ locale, colorScheme, written }) => {
+    let app: PhoneApp;
+    /** Each step starts where the one before ended: after a failure the rest are skipped, not failed. */
+    let failed = false;
 
-  private constructor(
-    readonly context: BrowserContext,
-    page: Page,
-    locale: string,
-    private readonly _shots: string,
-  ) {
-    this.t = textsOf(locale);
-    this._use(page);
-  }
-
-  /** The page of the app's current start; `restart` replaces it. */
-  get page(): Page {
-    return this._page;
-  }
-
-  get toasts(): Toasts {
-    return this._toasts;
-  }
-
-  private _use(page: Page): void {
-    page.setDefaultTimeout(TIMEOUT);
-    this._page = page;
-    this._toasts = Toasts.of(page);
-  }
-
-  static async open(locale: string, colorScheme: ColorScheme, options: OpenOptions = {}): Promise<PhoneApp> {
-    const context = await phoneContext(browser, { locale, colorScheme });
-    await Toasts.record(context);
-    await options.prepare?.(context);
-    const page = await openApp(context, svc.url);
-    const shots =
-      options.shots ?? (locale === DOCS_LOCALE ? DOCS_SHOTS : path.join(tmpdir(), 'travox-road', locale));
-    await mkdir(shots, { recursive: true });
-    return new PhoneApp(context, page, locale, shots);
-  }
-
-  /** A new page of the same context, as the app started again; the old one is closed first. */
-  async restart(): Promise<void> {
-    await this.page.close();
-    this._use(await openApp(this.context, svc.url));
-  }
-
-  async close(): Promise<void> {
-    // The clipboard belongs to the browser, not to the context: leave nothing for the next one. After
-    // a failed step the page may be gone already, and closing the context must still happen.
-    await this.emptyClipboard().catch(() => undefined);
-    await this.context.close();
-  }
-
-  /** Waits until every animation that ends has ended: page slides, sheets, fades and ripples. */
-  async settle(): Promise<void> {
-    await this.page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    await this.page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-    );
-  }
-
-  async shot(name: string): Promise<void> {
-    await this.settle();
-    await this.page.screenshot({ path: path.join(this._shots, `${name}.png`), scale: 'css' });
-  }
-
-  /** Waits until each selector's first match in `scope` holds exactly its text. */
-  async expectTexts(scope: Locator, texts: ReadonlyArray<readonly [selector: string, text: string]>) {
-    for (const [selector, text] of texts) {
-      await expect
-        .poll(async () => (await scope.locator(selector).first().textContent())?.trim(), { timeout: TIMEOUT })
-        .toBe(text);
-    }
-  }
-
-  async clipboard(): Promise<string> {
-    return this.page.evaluate(() => navigator.clipboard.readText());
-  }
-
-  async emptyClipboard(): Promise<void> {
-    await this.page.evaluate(() => navigator.clipboard.writeText(''));
-  }
-
-  async darkPalette(): Promise<boolean> {
-    return this.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
-  }
-
-  // The home page
-
-  get home(): Locator {
-    return this.page.locator('.tvx-home');
-  }
-
-  get input(): Locator {
-    return this.page.locator('[data-testid=home-input] textarea');
-  }
-
-  async resolveTyped(link: string): Promise<void> {
-    await this.input.fill(link);
-    await this.page.getByTestId('home-resolve').click();
-  }
-
-  async showTab(tab: 'home' | 'star' | 'settings'): Promise<void> {
-    await this.page.getByTestId(`tab-${tab}`).click();
-    await expect
-      .poll(() => this.page.getByTestId(`tab-${tab}`).getAttribute('class'), { timeout: TIMEOUT })
-      .toContain('tab-selected');
-  }
-
-  /** A resolution that succeeds: its toast, then the file list page a second later. */
-  async expectResolved(): Promise<void> {
-    expect(await this.toasts.next()).toBe(this.t('解析成功'));
-    await this.expectFolder(DEMO.folder);
-  }
-
-  // The file list page
-
-  /** The file list page on show: the nearest page around its heading. */
-  get fileList(): Locator {
-    return this.page
-      .getByTestId('files-heading')
-      .locator('xpath=ancestor::*[contains(@class, "ion-page")][1]');
-  }
-
-  row(name: string): Locator {
-    return this.page
-      .getByTestId('file-row')
-      .filter({ has: this.page.locator('.tvx-files-row-name', { hasText: name }) });
-  }
-
-  /** The folder on show lists the entry `name`, and its heading counts the rows, in this language. */
-  async expectFolder(name: string): Promise<void> {
-    await this.row(name).waitFor();
-    const heading = new RegExp(`^${escapeRegExp(this.t('目录'))}\\((\\d+)\\)$`);
-    await expect
-      .poll(async () => (await this.page.getByTestId('files-heading').textContent()) ?? '', {
-        timeout: TIMEOUT,
-      })
-      .toMatch(heading);
-    const count = heading.exec((await this.page.getByTestId('files-heading').textContent()) ?? '')![1];
-    expect(await this.page.getByTestId('file-row').count()).toBe(Number(count));
-  }
-
-  async leaveFileList(): Promise<void> {
-    await this.fileList.locator('ion-button[aria-label=back]').click();
-    await this.page.getByTestId('files-heading').waitFor({ state: 'detached' });
-  }
-
-  get sheet(): Locator {
-    return this.page.locator('ion-modal.tvx-files-sheet');
-  }
-
-  async openSheet(name: string): Promise<Locator> {
-    await this.row(name).getByTestId('file-more').click();
-    await this.page.waitForFunction(() => {
-      const modal = document.querySelector('ion-modal.tvx-files-sheet');
-      return !!modal && !modal.classList.contains('overlay-hidden');
+    beforeAll(async () => {
+      app = await openPhone(locale, colorScheme);
     });
-    await this.sheet.locator('.tvx-files-sheet-name', { hasText: name }).waitFor();
-    return this.sheet;
-  }
 
-  async sheetClosed(): Promise<void> {
-    await this.page.waitForFunction(
-      () => document.querySelector('ion-modal.tvx-files-sheet')?.classList.contains('overlay-hidden') ?? true,
-    );
-  }
+    afterAll(async () => {
+      await app?.close();
+    });
 
-  // The player page
+    beforeEach(({ skip }) => {
+      if (failed) skip();
+    });
 
-  get video(): Locator {
-    return this.page.locator('video.tvx-player-media');
-  }
+    afterEach(({ task }) => {
+      if (task.result?.state === 'fail') failed = true;
+    });
 
-  async playedPast(seconds: number): Promise<void> {
-    await this.page.waitForFunction(
-      (past) => {
-        const video = document.querySelector<HTMLVideoElement>('video.tvx-player-media');
-        return !!video && !video.paused && video.currentTime > past;
-      },
-      seconds,
-      { timeout: 15_000 },
-    );
-  }
+    it('starts in the theme of the system and speaks the language on the home page', async () => {
+      const { page, t } = app;
+      expect(await app.darkPalette()).toBe(colorScheme === 'dark');
+      await app.expectTexts(app.home, [
+        ['ion-title', t('特拉沃')],
+        ['[data-testid=home-resolve]', t('解析')],
+        ['[data-testid=companion-link]', t('找不到磁力？试试这款应用!')],
+        ['.tvx-section-label', t('最近解析')],
+      ]);
+      expect(await app.input.getAttribute('placeholder')).toBe(t('支持磁力链接与视频链接'));
+      await app.expectTexts(page.locator('ion-tab-bar'), [
+        ['[data-testid=tab-home] ion-label', t('首页')],
+        ['[data-testid=tab-star] ion-label', t('收藏')],
+        ['[data-testid=tab-settings] ion-label', t('设置')],
+      ]);
+      await app.expectTexts(app.home, [['ion-title', written.title]]);
+      await app.expectTexts(page.locator('ion-tab-bar'), [
+        ['[data-testid=tab-settings] ion-label', written.settingsTab],
+      ]);
+      await app.shot('01-home');
 
-  /** Shows the panel's bars with a tap in the middle of the picture, if they are hidden. */
-  async showBars(): Promise<void> {
-    const bars = this.page.locator('.tvx-player-panel-full.tvx-player-bars');
-    if (await bars.count()) return;
-    const box = (await this.page.locator('.tvx-player-layer').boundingBox())!;
-    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.4);
-    await bars.waitFor();
-  }
+      await page.getByTestId('home-help').click();
+      const dialog = page.getByTestId('howto-dialog');
+      await dialog.waitFor();
+      await app.expectTexts(dialog, [
+        ['.tvx-howto-title', t('如何使用?')],
+        ['p:nth-of-type(1)', t('1.先查找自己需要的磁力,复制')],
+        ['.tvx-howto-link', t('找不到磁力？试试这款应用!')],
+        ['p:nth-of-type(2)', t('2.回到此APP,就会询问是否解析磁力，解析')],
+        ['p:nth-of-type(3)', t('3.解析成功，就可以进入到磁力的文件列表')],
+        ['p:nth-of-type(4)', t('4.寻找播放文件，点击播放')],
+        ['[data-testid=howto-ok]', t('确定')],
+      ]);
+      await app.shot('02-how-to');
+      await page.getByTestId('howto-ok').click();
+      await dialog.waitFor({ state: 'hidden' });
+    });
 
-  // The library pages
+    it('resolves a typed link and lists the torrent, a folder and back', async () => {
+      const { page } = app;
+      await app.resolveTyped(svc.demoMagnet);
+      await app.expectResolved(written.resolved);
+      await app.expectTexts(app.fileList, [['ion-title', DEMO.name]]);
+      await app.shot('03-file-list');
 
-  get history(): Locator {
-    return this.page.getByTestId('history-page');
-  }
+      await app.row(DEMO.folder).click();
+      await app.expectFolder(DEMO.video);
+      await app.shot('04-folder');
+      await page.getByTestId('files-header-button').click();
+      await app.expectFolder(DEMO.folder);
+      await app.leaveFileList();
+      await app.expectTexts(app.home, [['[data-testid=home-result] .tvx-result-name', DEMO.name]]);
+    });
 
-  get stars(): Locator {
-    return this.page.getByTestId('star-page');
-  }
+    it('offers a copied link when the app comes back to the foreground, and resolves it on OK', async () => {
+      const { page, t } = app;
+      await page.evaluate((text) => navigator.clipboard.writeText(text), svc.demoMagnet);
+      await setPageHidden(page, true);
+      await setPageHidden(page, false);
 
-  /** Title and subtitle of each row of a library page. */
-  async libraryRows(list: Locator): Promise<Array<[string, string]>> {
-    return list
-      .getByTestId('library-row')
-      .evaluateAll((rows) =>
-        rows.map((row): [string, string] => [
-          row.querySelector('.tvx-library-row__title')?.textContent ?? '',
-          row.querySelector('.tvx-library-row__subtitle')?.textContent ?? '',
-        ]),
+      const sheet = page.getByTestId('magnet-sheet');
+      await sheet.waitFor();
+      await app.expectTexts(sheet, [
+        ['.tvx-sheet-title', t('检测到磁力链接')],
+        ['.tvx-sheet-message', t('是否进行解析播放')],
+        ['[data-testid=magnet-sheet-cancel]', t('取消')],
+        ['[data-testid=magnet-sheet-ok]', t('确定')],
+      ]);
+      expect(await app.input.inputValue()).toBe(offeredPart(svc.demoMagnet));
+      await app.shot('05-clipboard-sheet');
+
+      await page.getByTestId('magnet-sheet-ok').click();
+      await app.expectResolved();
+      await expect.poll(() => app.clipboard(), { timeout: TIMEOUT }).toBe('');
+      await app.leaveFileList();
+    });
+
+    it('resolves the app link that started the app', async () => {
+      const { page } = app;
+      await page.goto(`${svc.url}/?open=${encodeURIComponent(`travox://detail?${svc.demoMagnet}`)}`);
+      app.toasts.restart();
+      await page.locator('ion-tab-bar').waitFor();
+      await app.expectResolved();
+      await app.leaveFileList();
+      expect(await app.input.inputValue()).toBe(svc.demoMagnet);
+    });
+
+    it('finds the links in the history, keeps them on a cancelled clear-all, and resolves one again', async () => {
+      const { page, t } = app;
+      await app.openHistory();
+      await app.expectTexts(app.history, [['ion-title', t('历史磁力')]]);
+      await app.expectTexts(app.history, [['ion-title', written.history]]);
+      // The typed and app links are the same text; the sheet offered the link without its name.
+      await expect.poll(() => app.libraryRows(app.history), { timeout: TIMEOUT }).toHaveLength(2);
+      const rows = await app.libraryRows(app.history);
+      const subtitle = new RegExp(
+        `^${escapeRegExp(t('解析时间'))}:\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`,
       );
-  }
+      for (const [title, time] of rows) {
+        expect(title).toBe(DEMO.name);
+        expect(time).toMatch(subtitle);
+      }
+      await app.shot('06-history');
 
-  /** The rows of a library page once its read is in: `expected` if given, else any non-empty list. */
-  async loadedRows(list: Locator, expected?: Array<[string, string]>): Promise<Array<[string, string]>> {
-    if (expected) {
-      await expect.poll(() => this.libraryRows(list), { timeout: TIMEOUT }).toEqual(expected);
-      return expected;
-    }
-    await expect
-      .poll(async () => (await this.libraryRows(list)).length, { timeout: TIMEOUT })
-      .toBeGreaterThan(0);
-    return this.libraryRows(list);
-  }
+      await app.history.getByTestId('clear-all').click();
+      const confirm = page.getByTestId('clear-all-sheet').filter({ visible: true });
+      await app.expectTexts(confirm, [
+        ['.tvx-clear-sheet__title', t('警告')],
+        ['.tvx-clear-sheet__message', t('是否全部清空')],
+        ['.tvx-clear-sheet__cancel', t('取消')],
+        ['.tvx-clear-sheet__confirm', t('确定')],
+      ]);
+      await confirm.locator('.tvx-clear-sheet__cancel').click();
+      await confirm.waitFor({ state: 'hidden' });
+      expect(await app.libraryRows(app.history)).toEqual(rows);
 
-  async openHistory(): Promise<void> {
-    await this.page.getByTestId('home-history').click();
-    await this.history.waitFor();
-  }
+      await app.history.locator('.tvx-library-row__main').first().click();
+      await app.history.waitFor({ state: 'detached' });
+      await app.expectResolved();
+    });
 
-  async leaveHistory(): Promise<void> {
-    await this.history.getByTestId('back').click();
-    await this.history.waitFor({ state: 'detached' });
-  }
-}
+    it('plays a video in landscape full screen, at another speed, and takes a snapshot', async () => {
+      const { page } = app;
+      await app.row(DEMO.folder).click();
+      await app.expectFolder(DEMO.video);
+      await app.row(DEMO.video).click();
+      const layer = page.locator('.tvx-player-layer');
+      await layer.waitFor();
+      await page.setViewportSize(LANDSCAPE);
+      await app.playedPast(0.3);
+      expect(await layer.boundingBox()).toEqual({ x: 0, y: 0, ...LANDSCAPE });
+      await app.showBars();
+      await app.shot('07-player');
 
-describe.each(RUNS)('the road of the demo link in $locale, $colorScheme', ({ locale, colorScheme }) => {
-  let app: PhoneApp;
-  /** Each step starts where the one before ended: after a failure the rest are skipped, not failed. */
-  let failed = false;
+      const speedButton = page.locator('.tvx-player-speed-button');
+      await speedButton.click();
+      await page.locator('.tvx-player-speed').first().waitFor();
+      await app.shot('08-speed-list');
+      await page.locator('.tvx-player-speed').getByText('1.5X', { exact: true }).click();
+      await expect.poll(() => app.video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
 
-  beforeAll(async () => {
-    app = await PhoneApp.open(locale, colorScheme);
-  });
+      await app.showBars();
+      const snapshot = page.waitForEvent('download', { timeout: TIMEOUT });
+      await page.getByRole('button', { name: '截图' }).click();
+      await page.getByText('截图成功', { exact: true }).waitFor();
+      expect((await snapshot).suggestedFilename()).toMatch(/^travox-\d{8}-\d{6}\.jpg$/);
 
-  afterAll(async () => {
-    await app?.close();
-  });
+      await app.showBars();
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.locator('.tvx-player').waitFor({ state: 'detached' });
+      await page.setViewportSize(PORTRAIT);
+      await app.expectFolder(DEMO.video);
+    });
 
-  beforeEach(({ skip }) => {
-    if (failed) skip();
-  });
+    it('downloads the video, stars the torrent and copies its link from the action sheet', async () => {
+      const { page, t, toasts } = app;
+      let sheet = await app.openSheet(DEMO.video);
+      await app.expectTexts(sheet, [
+        ['.tvx-files-sheet-magnet', svc.demoMagnet],
+        ['[data-testid=sheet-item-0]', t('外部播放器播放')],
+        ['[data-testid=sheet-item-1]', t('下载保存')],
+        ['[data-testid=sheet-item-2]', t('收藏')],
+        ['[data-testid=sheet-item-3]', t('取消')],
+      ]);
+      await app.shot('09-file-actions');
 
-  afterEach(({ task }) => {
-    if (task.result?.state === 'fail') failed = true;
-  });
+      const download = page.waitForEvent('download', { timeout: 15_000 });
+      await sheet.getByTestId('sheet-item-1').click();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe(DEMO.video);
+      expect((await stat((await saved.path())!)).size).toBe(videoBytes);
+      // Both notices are the download manager's own and the same in every language.
+      expect(await toasts.take(2, 15_000)).toEqual(['已经加入下载', '下载完成']);
+      await app.sheetClosed();
 
-  it('starts in the theme of the system and speaks the language on the home page', async () => {
-    const { page, t } = app;
-    expect(await app.darkPalette()).toBe(colorScheme === 'dark');
-    await app.expectTexts(app.home, [
-      ['ion-title', t('特拉沃')],
-      ['[data-testid=home-resolve]', t('解析')],
-      ['[data-testid=companion-link]', t('找不到磁力？试试这款应用!')],
-      ['.tvx-section-label', t('最近解析')],
-    ]);
-    expect(await app.input.getAttribute('placeholder')).toBe(t('支持磁力链接与视频链接'));
-    await app.expectTexts(page.locator('ion-tab-bar'), [
-      ['[data-testid=tab-home] ion-label', t('首页')],
-      ['[data-testid=tab-star] ion-label', t('收藏')],
-      ['[data-testid=tab-settings] ion-label', t('设置')],
-    ]);
-    await app.shot('01-home');
+      sheet = await app.openSheet(DEMO.video);
+      await sheet.getByTestId('sheet-item-2').click();
+      expect(await toasts.next()).toBe(t('收藏成功'));
+      await app.sheetClosed();
 
-    await page.getByTestId('home-help').click();
-    const dialog = page.getByTestId('howto-dialog');
-    await dialog.waitFor();
-    await app.expectTexts(dialog, [
-      ['.tvx-howto-title', t('如何使用?')],
-      ['p:nth-of-type(1)', t('1.先查找自己需要的磁力,复制')],
-      ['.tvx-howto-link', t('找不到磁力？试试这款应用!')],
-      ['p:nth-of-type(2)', t('2.回到此APP,就会询问是否解析磁力，解析')],
-      ['p:nth-of-type(3)', t('3.解析成功，就可以进入到磁力的文件列表')],
-      ['p:nth-of-type(4)', t('4.寻找播放文件，点击播放')],
-      ['[data-testid=howto-ok]', t('确定')],
-    ]);
-    await app.shot('02-how-to');
-    await page.getByTestId('howto-ok').click();
-    await dialog.waitFor({ state: 'hidden' });
-  });
+      sheet = await app.openSheet(DEMO.video);
+      await sheet.getByTestId('sheet-copy').click();
+      expect(await toasts.next()).toBe(t('复制成功'));
+      expect(await app.clipboard()).toBe(svc.demoMagnet);
+      await app.emptyClipboard();
+      await sheet.getByTestId('sheet-item-3').click();
+      await app.sheetClosed();
+      await app.leaveFileList();
+    });
 
-  it('resolves a typed link and lists the torrent, a folder and back', async () => {
-    const { page } = app;
-    await app.resolveTyped(svc.demoMagnet);
-    await app.expectResolved();
-    await app.expectTexts(app.fileList, [['ion-title', DEMO.name]]);
-    await app.shot('03-file-list');
+    it('sends the favourite to the home tab, which resolves it', async () => {
+      await app.showTab('star');
+      await app.expectTexts(app.stars, [['ion-title', app.t('收藏磁力')]]);
+      await expect
+        .poll(() => app.libraryRows(app.stars), { timeout: TIMEOUT })
+        .toEqual([[DEMO.name, svc.demoMagnet]]);
+      await app.shot('10-favourites');
 
-    await app.row(DEMO.folder).click();
-    await app.expectFolder(DEMO.video);
-    await app.shot('04-folder');
-    await page.getByTestId('files-header-button').click();
-    await app.expectFolder(DEMO.folder);
-    await app.leaveFileList();
-    await app.expectTexts(app.home, [['[data-testid=home-result] .tvx-result-name', DEMO.name]]);
-  });
+      await app.stars.locator('.tvx-library-row__main').first().click();
+      await expect
+        .poll(() => app.page.getByTestId('tab-home').getAttribute('class'), { timeout: TIMEOUT })
+        .toContain('tab-selected');
+      await app.expectResolved();
+      await app.leaveFileList();
+    });
 
-  it('offers a copied link when the app comes back to the foreground, and resolves it on OK', async () => {
-    const { page, t } = app;
-    await page.evaluate((text) => navigator.clipboard.writeText(text), svc.demoMagnet);
-    await setPageHidden(page, true);
-    await setPageHidden(page, false);
+    it('shows the settings, and the theme page switches the theme and back to the system', async () => {
+      const { page, t } = app;
+      const settings = page.locator('.tvx-settings');
+      const themePage = page
+        .getByTestId('theme-system')
+        .locator('xpath=ancestor::*[contains(@class, "ion-page")][1]');
+      const checked = (mode: string) =>
+        themePage.locator(`[data-testid=theme-${mode}] [aria-label=selected]`);
+      const opposite = colorScheme === 'light' ? 'dark' : 'light';
+      const oppositeKey = opposite === 'dark' ? '深色' : '浅色';
 
-    const sheet = page.getByTestId('magnet-sheet');
-    await sheet.waitFor();
-    await app.expectTexts(sheet, [
-      ['.tvx-sheet-title', t('检测到磁力链接')],
-      ['.tvx-sheet-message', t('是否进行解析播放')],
-      ['[data-testid=magnet-sheet-cancel]', t('取消')],
-      ['[data-testid=magnet-sheet-ok]', t('确定')],
-    ]);
-    expect(await app.input.inputValue()).toBe(offeredPart(svc.demoMagnet));
-    await app.shot('05-clipboard-sheet');
+      await app.showTab('settings');
+      await app.expectTexts(settings, [
+        ['ion-title', t('设置')],
+        ['[data-testid=settings-share] h2', t('分享给好友')],
+        ['[data-testid=settings-rate] h2', t('喜欢我们')],
+        ['[data-testid=settings-companion] h2', t('找不到磁力？')],
+        ['[data-testid=settings-theme] h2', t('主题选择')],
+        ['[data-testid=settings-theme] p', t('跟随系统')],
+      ]);
+      expect(await settings.getByTestId('version-line').textContent()).toMatch(/^Travox v\S+ \(\S+\)$/);
+      await app.shot('11-settings');
 
-    await page.getByTestId('magnet-sheet-ok').click();
-    await app.expectResolved();
-    await expect.poll(() => app.clipboard(), { timeout: TIMEOUT }).toBe('');
-    await app.leaveFileList();
-  });
+      await settings.getByTestId('settings-theme').click();
+      await themePage.waitFor();
+      await app.expectTexts(themePage, [
+        ['ion-title', t('主题选择')],
+        ['[data-testid=theme-system] ion-label', t('跟随系统')],
+        ['[data-testid=theme-light] ion-label', t('浅色')],
+        ['[data-testid=theme-dark] ion-label', t('深色')],
+      ]);
+      await checked('system').waitFor();
+      await app.shot('12-theme');
 
-  it('resolves the app link that started the app', async () => {
-    const { page } = app;
-    await page.goto(`${svc.url}/?open=${encodeURIComponent(`travox://detail?${svc.demoMagnet}`)}`);
-    app.toasts.restart();
-    await page.locator('ion-tab-bar').waitFor();
-    await app.expectResolved();
-    await app.leaveFileList();
-    expect(await app.input.inputValue()).toBe(svc.demoMagnet);
-  });
+      await themePage.getByTestId(`theme-${opposite}`).click();
+      await checked(opposite).waitFor();
+      expect(await app.darkPalette()).toBe(opposite === 'dark');
+      await app.shot(`13-theme-${opposite}`);
+      await themePage.getByTestId('back').click();
+      await themePage.waitFor({ state: 'detached' });
+      await app.expectTexts(settings, [['[data-testid=settings-theme] p', t(oppositeKey)]]);
+      await app.showTab('home');
+      await app.shot(`14-home-${opposite}`);
 
-  it('finds the links in the history, keeps them on a cancelled clear-all, and resolves one again', async () => {
-    const { page, t } = app;
-    await app.openHistory();
-    await app.expectTexts(app.history, [['ion-title', t('历史磁力')]]);
-    // The typed and app links are the same text; the sheet offered the link without its name.
-    await expect.poll(() => app.libraryRows(app.history), { timeout: TIMEOUT }).toHaveLength(2);
-    const rows = await app.libraryRows(app.history);
-    const subtitle = new RegExp(`^${escapeRegExp(t('解析时间'))}:\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`);
-    for (const [title, time] of rows) {
-      expect(title).toBe(DEMO.name);
-      expect(time).toMatch(subtitle);
-    }
-    await app.shot('06-history');
-
-    await app.history.getByTestId('clear-all').click();
-    const confirm = page.getByTestId('clear-all-sheet').filter({ visible: true });
-    await app.expectTexts(confirm, [
-      ['.tvx-clear-sheet__title', t('警告')],
-      ['.tvx-clear-sheet__message', t('是否全部清空')],
-      ['.tvx-clear-sheet__cancel', t('取消')],
-      ['.tvx-clear-sheet__confirm', t('确定')],
-    ]);
-    await confirm.locator('.tvx-clear-sheet__cancel').click();
-    await confirm.waitFor({ state: 'hidden' });
-    expect(await app.libraryRows(app.history)).toEqual(rows);
-
-    await app.history.locator('.tvx-library-row__main').first().click();
-    await app.history.waitFor({ state: 'detached' });
-    await app.expectResolved();
-  });
-
-  it('plays a video in landscape full screen, at another speed, and takes a snapshot', async () => {
-    const { page } = app;
-    await app.row(DEMO.folder).click();
-    await app.expectFolder(DEMO.video);
-    await app.row(DEMO.video).click();
-    const layer = page.locator('.tvx-player-layer');
-    await layer.waitFor();
-    await page.setViewportSize(LANDSCAPE);
-    await app.playedPast(0.3);
-    expect(await layer.boundingBox()).toEqual({ x: 0, y: 0, ...LANDSCAPE });
-    await app.showBars();
-    await app.shot('07-player');
-
-    const speedButton = page.locator('.tvx-player-speed-button');
-    await speedButton.click();
-    await page.locator('.tvx-player-speed').first().waitFor();
-    await app.shot('08-speed-list');
-    await page.locator('.tvx-player-speed').getByText('1.5X', { exact: true }).click();
-    await expect.poll(() => app.video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
-
-    await app.showBars();
-    const snapshot = page.waitForEvent('download', { timeout: TIMEOUT });
-    await page.getByRole('button', { name: '截图' }).click();
-    await page.getByText('截图成功', { exact: true }).waitFor();
-    expect((await snapshot).suggestedFilename()).toMatch(/^travox-\d{8}-\d{6}\.jpg$/);
-
-    await app.showBars();
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.locator('.tvx-player').waitFor({ state: 'detached' });
-    await page.setViewportSize(PORTRAIT);
-    await app.expectFolder(DEMO.video);
-  });
-
-  it('downloads the video, stars the torrent and copies its link from the action sheet', async () => {
-    const { page, t, toasts } = app;
-    let sheet = await app.openSheet(DEMO.video);
-    await app.expectTexts(sheet, [
-      ['.tvx-files-sheet-magnet', svc.demoMagnet],
-      ['[data-testid=sheet-item-0]', t('外部播放器播放')],
-      ['[data-testid=sheet-item-1]', t('下载保存')],
-      ['[data-testid=sheet-item-2]', t('收藏')],
-      ['[data-testid=sheet-item-3]', t('取消')],
-    ]);
-    await app.shot('09-file-actions');
-
-    const download = page.waitForEvent('download', { timeout: 15_000 });
-    await sheet.getByTestId('sheet-item-1').click();
-    const saved = await download;
-    expect(saved.suggestedFilename()).toBe(DEMO.video);
-    expect((await stat((await saved.path())!)).size).toBe(videoBytes);
-    // Both notices are the download manager's own and the same in every language.
-    expect(await toasts.take(2, 15_000)).toEqual(['已经加入下载', '下载完成']);
-    await app.sheetClosed();
-
-    sheet = await app.openSheet(DEMO.video);
-    await sheet.getByTestId('sheet-item-2').click();
-    expect(await toasts.next()).toBe(t('收藏成功'));
-    await app.sheetClosed();
-
-    sheet = await app.openSheet(DEMO.video);
-    await sheet.getByTestId('sheet-copy').click();
-    expect(await toasts.next()).toBe(t('复制成功'));
-    expect(await app.clipboard()).toBe(svc.demoMagnet);
-    await app.emptyClipboard();
-    await sheet.getByTestId('sheet-item-3').click();
-    await app.sheetClosed();
-    await app.leaveFileList();
-  });
-
-  it('sends the favourite to the home tab, which resolves it', async () => {
-    await app.showTab('star');
-    await app.expectTexts(app.stars, [['ion-title', app.t('收藏磁力')]]);
-    await expect
-      .poll(() => app.libraryRows(app.stars), { timeout: TIMEOUT })
-      .toEqual([[DEMO.name, svc.demoMagnet]]);
-    await app.shot('10-favourites');
-
-    await app.stars.locator('.tvx-library-row__main').first().click();
-    await expect
-      .poll(() => app.page.getByTestId('tab-home').getAttribute('class'), { timeout: TIMEOUT })
-      .toContain('tab-selected');
-    await app.expectResolved();
-    await app.leaveFileList();
-  });
-
-  it('shows the settings, and the theme page switches the theme and back to the system', async () => {
-    const { page, t } = app;
-    const settings = page.locator('.tvx-settings');
-    const themePage = page
-      .getByTestId('theme-system')
-      .locator('xpath=ancestor::*[contains(@class, "ion-page")][1]');
-    const checked = (mode: string) => themePage.locator(`[data-testid=theme-${mode}] [aria-label=selected]`);
-    const opposite = colorScheme === 'light' ? 'dark' : 'light';
-    const oppositeKey = opposite === 'dark' ? '深色' : '浅色';
-
-    await app.showTab('settings');
-    await app.expectTexts(settings, [
-      ['ion-title', t('设置')],
-      ['[data-testid=settings-share] h2', t('分享给好友')],
-      ['[data-testid=settings-rate] h2', t('喜欢我们')],
-      ['[data-testid=settings-companion] h2', t('找不到磁力？')],
-      ['[data-testid=settings-theme] h2', t('主题选择')],
-      ['[data-testid=settings-theme] p', t('跟随系统')],
-    ]);
-    expect(await settings.getByTestId('version-line').textContent()).toMatch(/^Travox v\S+ \(\S+\)$/);
-    await app.shot('11-settings');
-
-    await settings.getByTestId('settings-theme').click();
-    await themePage.waitFor();
-    await app.expectTexts(themePage, [
-      ['ion-title', t('主题选择')],
-      ['[data-testid=theme-system] ion-label', t('跟随系统')],
-      ['[data-testid=theme-light] ion-label', t('浅色')],
-      ['[data-testid=theme-dark] ion-label', t('深色')],
-    ]);
-    await checked('system').waitFor();
-    await app.shot('12-theme');
-
-    await themePage.getByTestId(`theme-${opposite}`).click();
-    await checked(opposite).waitFor();
-    expect(await app.darkPalette()).toBe(opposite === 'dark');
-    await app.shot(`13-theme-${opposite}`);
-    await themePage.getByTestId('back').click();
-    await themePage.waitFor({ state: 'detached' });
-    await app.expectTexts(settings, [['[data-testid=settings-theme] p', t(oppositeKey)]]);
-    await app.showTab('home');
-    await app.shot(`14-home-${opposite}`);
-
-    await app.showTab('settings');
-    await settings.getByTestId('settings-theme').click();
-    await themePage.getByTestId('theme-system').click();
-    await checked('system').waitFor();
-    expect(await app.darkPalette()).toBe(colorScheme === 'dark');
-    await themePage.getByTestId('back').click();
-    await app.expectTexts(settings, [['[data-testid=settings-theme] p', t('跟随系统')]]);
-  });
-});
+      await app.showTab('settings');
+      await settings.getByTestId('settings-theme').click();
+      await themePage.getByTestId('theme-system').click();
+      await checked('system').waitFor();
+      expect(await app.darkPalette()).toBe(colorScheme === 'dark');
+      await themePage.getByTestId('back').click();
+      await app.expectTexts(settings, [['[data-testid=settings-theme] p', t('跟随系统')]]);
+    });
+  },
+);
 
 /** What a garbled resolution answer makes the app say, as text keys in the order of the toasts. */
 const GARBAGE_ANSWERS: ReadonlyArray<{
@@ -693,7 +484,7 @@ describe('faults on the road', () => {
   }
 
   it('with the service down, says to check the network and loses nothing', async () => {
-    app = await PhoneApp.open('zh-CN', 'light', { shots: faultShots });
+    app = await openPhone('zh-CN', 'light', { shots: faultShots });
     const phone = app;
     const { page, t, toasts } = phone;
     await resolveAndStar(phone);
@@ -742,7 +533,7 @@ describe('faults on the road', () => {
   });
 
   it('with garbage for an answer, shows the failure toast of each kind and keeps the history', async () => {
-    app = await PhoneApp.open('ko-KR', 'dark', { shots: faultShots });
+    app = await openPhone('ko-KR', 'dark', { shots: faultShots });
     const phone = app;
     const { page, t, toasts } = phone;
     const answered = page.waitForResponse(
@@ -784,7 +575,7 @@ describe('faults on the road', () => {
     let served = false;
     let breakStream = () => {};
     const broken = new Promise<void>((resolve) => (breakStream = resolve));
-    app = await PhoneApp.open('ja-JP', 'light', {
+    app = await openPhone('ja-JP', 'light', {
       shots: faultShots,
       prepare: (context) =>
         context.route(STREAM_PATHS, async (route) => {
@@ -829,7 +620,7 @@ describe('faults on the road', () => {
   }, 90_000);
 
   it('with the database unavailable at start, still resolves and plays; the library says it cannot open', async () => {
-    app = await PhoneApp.open('en-US', 'light', { shots: faultShots });
+    app = await openPhone('en-US', 'light', { shots: faultShots });
     const phone = app;
     const { t } = phone;
     await resolveAndStar(phone);
