@@ -12,6 +12,7 @@ import { nativeLinks, webLinks, type IncomingLinksPort } from './links';
 import { navigatorLocale, type LocalePort } from './locale';
 import { capacitorOrientation, type OrientationPort } from './orientation';
 import { cachedPackageInfo, nativePackageInfo, webPackageInfo, type PackageInfoPort } from './package_info';
+import { createPictureInPicture, type PictureInPicture } from './pip';
 import { createNativePlayerHost } from './player/native_host';
 import type { PlayerHost } from './player/player_host';
 import { createWebPlayerHost } from './player/web_host';
@@ -48,6 +49,8 @@ export interface Platform {
    * a browser.
    */
   playerHost(): PlayerHost;
+  /** The small window over other apps: the whole activity on Android, the video alone in a browser. */
+  pictureInPicture(): PictureInPicture;
   /**
    * A fresh DLNA client. Android sends its requests through the native HTTP client, which the WebView's
    * CORS rules do not hold back from a renderer; a browser has no UDP, so there discovery cannot start.
@@ -57,6 +60,7 @@ export interface Platform {
 
 function select(native: boolean): Platform {
   let host: PlayerHost | undefined;
+  let pip: PictureInPicture | undefined;
   const gallery = native ? mediaGallerySaver(Media) : null;
   return {
     clipboard: capacitorClipboard,
@@ -72,6 +76,7 @@ function select(native: boolean): Platform {
     intent: TravoxIntent,
     httpTransport: native ? createCapacitorTransport() : fetchTransport,
     sqlite: native ? nativeSqliteDriverFactory : webSqliteDriverFactory,
+    pictureInPicture: () => (pip ??= createPictureInPicture(native)),
     playerHost: () => (host ??= native ? createNativePlayerHost(() => gallery) : createWebPlayerHost()),
     rendererDiscovery: (log) =>
       lazyDiscovery(async () => {
