@@ -2,6 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, phoneContext, setPageHidden } from './lib/browser';
+import { layer, layerMiddle, showBars, untilPlaying, video } from './lib/player';
 import { startTestService } from './lib/service';
 
 type TestService = Awaited<ReturnType<typeof startTestService>>;
@@ -126,9 +127,6 @@ async function play(url: string, options: { colorScheme?: 'light' | 'dark' } = {
   return page;
 }
 
-const video = (page: Page) => page.locator('video.tvx-player-media');
-const layer = (page: Page) => page.locator('.tvx-player-layer');
-
 async function videoState(page: Page) {
   return video(page).evaluate((v: HTMLVideoElement) => ({
     time: v.currentTime,
@@ -137,31 +135,6 @@ async function videoState(page: Page) {
     width: v.videoWidth,
     height: v.videoHeight,
   }));
-}
-
-async function untilPlaying(page: Page, pastSeconds = 0.3): Promise<void> {
-  await page.waitForFunction(
-    (past) => {
-      const v = document.querySelector<HTMLVideoElement>('video.tvx-player-media');
-      return !!v && !v.paused && v.currentTime > past;
-    },
-    pastSeconds,
-    { timeout: 15_000 },
-  );
-}
-
-/** The layer's middle, where the gestures are made; away from the buttons at the edges. */
-async function layerMiddle(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await layer(page).boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height * 0.4 };
-}
-
-/** Shows the panel's bars with a single tap, if they are hidden. */
-async function showBars(page: Page): Promise<void> {
-  if (await page.locator('.tvx-player-panel-full.tvx-player-bars').count()) return;
-  const { x, y } = await layerMiddle(page);
-  await page.mouse.click(x, y);
-  await page.locator('.tvx-player-panel-full.tvx-player-bars').waitFor();
 }
 
 beforeAll(async () => {

@@ -331,7 +331,9 @@ describe('VideoScreenState: listing', () => {
 
 describe('VideoScreenState: play, external player and download', () => {
   it('plays the first media address of the entry at the current index read when the answer arrives', async () => {
-    const t = await opened([video('v0'), video('v1')]);
+    const subtitle = record({ id: 's1', name: 'v1.en.srt', mime_type: 'application/x-subrip' });
+    const t = await opened([video('v0'), video('v1'), subtitle]);
+    t.state.fileinfo.magnet = `magnet:?xt=urn:btih:${'AB'.repeat(20)}&dn=Open%20Movies`;
     t.state.onItemTap(0);
     expect(t.client.calls[0]).toMatchObject({ path: 'getdownurl', fid: 'v0', sub: 'owner-1' });
     t.state.currentIndex = 1;
@@ -344,9 +346,16 @@ describe('VideoScreenState: play, external player and download', () => {
     expect(t.pushes).toEqual([
       {
         name: 'VideoScreenPage',
-        props: { fileinfo: t.state.fileList![1], videoUrl: 'http://127.0.0.1/first' },
+        props: {
+          fileinfo: t.state.fileList![1],
+          videoUrl: 'http://127.0.0.1/first',
+          // The subtitle file is not listed, but the player looks for it among all the folder's entries.
+          folderEntries: [t.state.fileList![0], t.state.fileList![1], expect.objectContaining({ id: 's1' })],
+          torrentHash: 'ab'.repeat(20),
+        },
       },
     ]);
+    expect(t.state.fileList!.map((entry) => entry.id)).toEqual(['v0', 'v1']);
     expect(t.events).toEqual([Event.watchMagnetVideo]);
     expect(t.isLoading()).toBe(false);
   });

@@ -15,6 +15,7 @@ import { logger } from '../utils/logger';
 import { MenuItem } from './menu_item';
 import { encodeMediaUrl } from './media_url';
 import { safeFileName } from './safe_file_name';
+import { torrentHashOf } from '../model/torrent_hash';
 
 /** Texts that are the same in every language. */
 const FOLDER_TOAST = '文件夹!';
@@ -89,6 +90,8 @@ export class VideoScreenState extends ChangeNotifier {
 
   /** The entries on show; undefined until the first folder answer (or the single file) is there. */
   fileList: FileInfos[] | undefined;
+  /** Every entry of the folder on show, also those not listed (a video's subtitle files). */
+  folderEntries: readonly FileInfos[] = [];
   /** `folder` at the top level, `arrowUp` in a sub-folder (ionicons icons). */
   headerIcon: string = folder;
   /** The row tapped last; the play action plays the entry at this position. */
@@ -152,8 +155,10 @@ export class VideoScreenState extends ChangeNotifier {
     }
     const { files } = listing.value;
     logEvent(Event.requestFileListSuccess);
-    if (files) this.fileList = files.filter(isListed);
-    else overlay.toast(FOLDER_TOAST);
+    if (files) {
+      this.folderEntries = files;
+      this.fileList = files.filter(isListed);
+    } else overlay.toast(FOLDER_TOAST);
     this.headerIcon = topLevel ? folder : arrowUp;
     this.notifyListeners();
   }
@@ -234,7 +239,12 @@ export class VideoScreenState extends ChangeNotifier {
     this._deps.logEvent(Event.watchMagnetVideo);
     const entry = this.fileList?.[this.currentIndex];
     try {
-      await this._deps.navigator.push('VideoScreenPage', { fileinfo: entry, videoUrl: this.videourl ?? '' });
+      await this._deps.navigator.push('VideoScreenPage', {
+        fileinfo: entry,
+        videoUrl: this.videourl ?? '',
+        folderEntries: this.folderEntries,
+        torrentHash: torrentHashOf(this.fileinfo.magnet) ?? this.fileinfo.id,
+      });
     } catch (error) {
       logger.e('the player page did not open', error);
     }

@@ -11,8 +11,20 @@ type NoProps = Record<string, never>;
 export type Routes = {
   /** The file list of a resolved torrent. */
   VideoScreen: { props: { fileinfo: FileInfos }; result: never };
-  /** The player page; without a record it plays a plain web address typed on the home page. */
-  VideoScreenPage: { props: { fileinfo: FileInfos | undefined; videoUrl: string }; result: never };
+  /**
+   * The player page; without a record it plays a plain web address typed on the home page. A file
+   * of a torrent also comes with its folder's entries (for subtitle files) and the torrent's info
+   * hash (for resuming and the subtitle choice).
+   */
+  VideoScreenPage: {
+    props: {
+      fileinfo: FileInfos | undefined;
+      videoUrl: string;
+      folderEntries?: readonly FileInfos[];
+      torrentHash?: string;
+    };
+    result: never;
+  };
   /** The resolved links; it closes with the chosen magnet link. */
   History: { props: NoProps; result: string };
   ThemePage: { props: NoProps; result: never };

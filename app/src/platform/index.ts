@@ -12,6 +12,7 @@ import { nativeLinks, webLinks, type IncomingLinksPort } from './links';
 import { navigatorLocale, type LocalePort } from './locale';
 import { capacitorOrientation, type OrientationPort } from './orientation';
 import { cachedPackageInfo, nativePackageInfo, webPackageInfo, type PackageInfoPort } from './package_info';
+import { createBytesFetcher, type BytesFetcher } from './http/fetch_bytes';
 import { createPictureInPicture, type PictureInPicture } from './pip';
 import { createNativePlayerHost } from './player/native_host';
 import type { PlayerHost } from './player/player_host';
@@ -43,6 +44,8 @@ export interface Platform {
   /** Under the service client: Android's native HTTP, which the WebView's CORS rules do not bind. */
   readonly httpTransport: HttpTransport;
   readonly sqlite: SqliteDriverFactory;
+  /** Small files read whole (subtitles): Android's native HTTP, a browser's fetch. */
+  readonly fetchBytes: BytesFetcher;
   /**
    * Full screen, brightness, the wake lock and the snapshot store of the players: one per document, as
    * full screen belongs to the document. Snapshots go to the photo gallery on Android, to a download in
@@ -76,6 +79,7 @@ function select(native: boolean): Platform {
     intent: TravoxIntent,
     httpTransport: native ? createCapacitorTransport() : fetchTransport,
     sqlite: native ? nativeSqliteDriverFactory : webSqliteDriverFactory,
+    fetchBytes: createBytesFetcher(native),
     pictureInPicture: () => (pip ??= createPictureInPicture(native)),
     playerHost: () => (host ??= native ? createNativePlayerHost(() => gallery) : createWebPlayerHost()),
     rendererDiscovery: (log) =>

@@ -10,13 +10,32 @@ import { onBackButton } from '../nav/back_button';
 import { focusTracker } from '../nav/focus';
 import type { PageProps } from '../nav/navigator';
 import { platform } from '../platform';
-import { closeFullScreenLayer, createTravoxPlayer, PlayerView, type TravoxPlayer } from '../platform/player';
+import { requestFileProgress } from '../entity/progress';
+import { readAddresses } from '../entity/answers';
+import { requestDownloadUrl } from '../entity/protocol';
+import {
+  closeFullScreenLayer,
+  createTravoxPlayer,
+  PlayerView,
+  type SubtitleCue,
+  type SubtitleMenu,
+  type TravoxPlayer,
+} from '../platform/player';
+import { formatTime } from '../platform/player/format';
+import { capacitorPreferences } from '../platform/preferences';
 import { overlay } from '../ui/overlay';
 import { AnalyticsManager } from '../utils/analytics/analytics_manager';
 import { ErrorLogger } from '../utils/logger';
 import { DeviceListDialog } from './DeviceListDialog';
 import { useRemote } from './RemotePanel';
-import { PANEL_HIDE_AFTER_MS, VideoScreenState } from './video_screen_state';
+import type { ResumeState } from './resume_state';
+import {
+  PANEL_HIDE_AFTER_MS,
+  RESUME_TEXT,
+  SUBTITLE_FAILED,
+  VideoScreenState,
+  type PictureInPicturePort,
+} from './video_screen_state';
 import './video_screen_page.css';
 
 type Player = TravoxPlayer<HTMLVideoElement>;
@@ -28,28 +47,35 @@ interface OpenPicker {
 }
 
 /** The player page: the video with its panel, in the page or in landscape full screen. */
-export function VideoScreenPage({ fileinfo, videoUrl, route }: PageProps<'VideoScreenPage'>) {
+export function VideoScreenPage(props: PageProps<'VideoScreenPage'>) {
+  const { fileinfo, videoUrl, folderEntries, torrentHash, route } = props;
   useAppRebuild();
   const [picker, setPicker] = useState<OpenPicker | null>(null);
-  const [state] = useState(
-    () =>
-      new VideoScreenState<Player>({
-        fileinfo,
-        videoUrl,
-        createPlayer: () => createTravoxPlayer(platform().playerHost()),
-        route,
-        focus: focusTracker,
-        toast: (text) => overlay.toast(text),
-        translate: tr,
-        logEvent: (event) => void AnalyticsManager.logEvent(event),
-        logError: (message) => ErrorLogger.e(message),
-        orientation: platform().orientation,
-        lifecycle: platform().lifecycle,
-        showRendererPicker: (_player, shown) =>
-          new Promise<void>((closed) => setPicker({ fileinfo: shown, closed })),
-        defaultFileIcon: config.defaultFileIcon,
-      }),
-  );
+  const [state] = useState(() => {
+    const player = createTravoxPlayer(platform().playerHost());
+    return new VideoScreenState<Player>({
+      fileinfo,
+      videoUrl,
+      folderEntries,
+      torrentHash,
+      createPlayer: () => player,
+      route,
+      focus: focusTracker,
+      toast: (text) => overlay.toast(text),
+      translate: tr,
+      logEvent: (event) => void AnalyticsManager.logEvent(event),
+      logError: (message) => ErrorLogger.e(message),
+      orientation: platform().orientation,
+      lifecycle: platform().lifecycle,
+      showRendererPicker: (_player, shown) =>
+        new Promise<void>((closed) => setPicker({ fileinfo: shown, closed })),
+      defaultFileIcon: config.defaultFileIcon,
+      store: capacitorPreferences,
+      loadSubtitle: loadSubtitleCues,
+      askProgress: requestFileProgress,
+      pictureInPicture: pictureInPictureOf(player),
+    });
+  });
   useNotifier(state);
   const remote = useRemote(state.player, platform().lifecycle, () => state.onBack(), state.fileinfo.name);
   const area = useRef<HTMLDivElement>(null);
@@ -88,6 +114,20 @@ export function VideoScreenPage({ fileinfo, videoUrl, route }: PageProps<'VideoS
           hideAfterMs={PANEL_HIDE_AFTER_MS}
           snapshot
           sourceRefused={state.sourceRefused}
+          subtitles={subtitleMenu(state)}
+          cues={state.subtitles.cues}
+          pictureInPicture={
+            state.pictureInPictureSupported
+              ? {
+                  active: state.pictureInPictureActive,
+                  label: tr('画中画'),
+                  toggle: () => state.togglePictureInPicture(),
+                }
+              : undefined
+          }
+          notice={state.resume && <ResumeNotice resume={state.resume} />}
+          bufferingDetail={state.bufferingDetail}
+          onProgress={() => state.onProgress()}
           onBack={() => state.onBack()}
           onPrepared={(value) => state.onPrepared(value)}
           onErrorAcknowledged={() => state.onErrorAcknowledged()}
@@ -109,6 +149,64 @@ export function VideoScreenPage({ fileinfo, videoUrl, route }: PageProps<'VideoS
       {remote.panel}
     </IonPage>
   );
+}
+
+/** The subtitle button's menu; none when the folder holds no subtitle for the video. */
+function subtitleMenu(state: VideoScreenState<Player>): SubtitleMenu | undefined {
+  const { files, chosen, failed } = state.subtitles;
+  if (files.length === 0) return undefined;
+  // A file that could not be read says so in the list rather than in a toast over the video.
+  const label = (entry: FileInfos) =>
+    failed && entry.id === chosen?.entry.id ? `${entry.name} (${tr(SUBTITLE_FAILED)})` : entry.name;
+  return {
+    options: files.map(({ entry }) => ({ id: entry.id, label: label(entry) })),
+    chosen: chosen?.entry.id ?? null,
+    buttonLabel: tr('字幕'),
+    offLabel: tr('关闭字幕'),
+    onChoose: (id) => void state.subtitles.choose(id),
+  };
+}
+
+/** "Resume from 12:34": a tap on it dismisses it, its button starts the video over. */
+function ResumeNotice({ resume }: { resume: ResumeState }) {
+  if (resume.noticeAtMs === null) return null;
+  return (
+    <div className="tvx-resume-notice" role="status" onClick={() => resume.dismiss()}>
+      <span>{tr(RESUME_TEXT).replace('{time}', formatTime(resume.noticeAtMs))}</span>
+      <button
+        type="button"
+        onClick={(event) => {
+          event.stopPropagation();
+          resume.startOver();
+        }}
+      >
+        {tr('从头播放')}
+      </button>
+    </div>
+  );
+}
+
+/** The cues of a subtitle file of the torrent: its address from the service, then its bytes. */
+async function loadSubtitleCues(entry: FileInfos): Promise<SubtitleCue[]> {
+  const answer = readAddresses(await requestDownloadUrl(entry.id, entry.user_id));
+  const url = answer.kind === 'resolved' && answer.value.kind === 'file' ? answer.value.streamUrl : undefined;
+  if (!url) throw new Error(`the service gave no address for the subtitle (${answer.kind})`);
+  const [bytes, { readSubtitleFile }] = await Promise.all([
+    platform().fetchBytes(url),
+    import('../platform/player/subtitle_file'),
+  ]);
+  return readSubtitleFile(bytes);
+}
+
+/** The device's small window, bound to this player's element. */
+function pictureInPictureOf(player: Player): PictureInPicturePort {
+  const pip = platform().pictureInPicture();
+  return {
+    isSupported: () => pip.isSupported(),
+    enter: () => (player.media ? pip.enter(player.media) : Promise.reject(new Error('no video yet'))),
+    exit: () => pip.exit(),
+    onChange: (listener) => pip.onChange(listener),
+  };
 }
 
 interface Size {

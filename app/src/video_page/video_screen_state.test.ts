@@ -14,7 +14,13 @@ import {
   FULL_SCREEN_DELAY_MS,
   PLAY_ERROR_PREFIX,
   VideoScreenState,
+  type PictureInPicturePort,
+  type VideoScreenDeps,
 } from './video_screen_state';
+import { MemoryBackend } from './testing/memory_backend';
+import { RESUME_NOTICE_MS } from './resume_state';
+import { PROGRESS_INTERVAL_MS } from './buffering_progress';
+import type { SwarmProgress } from '../entity/progress';
 
 const ORIGIN = 'http://127.0.0.1:8090';
 const VIDEO = `${ORIGIN}/stream/demo/clip.mp4`;
@@ -25,7 +31,11 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 type Player = TravoxPlayer<FakeMedia>;
 let releases: (() => void)[] = [];
 
-function setup({ videoUrl = VIDEO, fileinfo = undefined as FileInfos | undefined } = {}) {
+function setup({
+  videoUrl = VIDEO,
+  fileinfo = undefined as FileInfos | undefined,
+  extras = {} as Partial<VideoScreenDeps<Player>>,
+} = {}) {
   const media = new FakeMedia();
   const record = fakeHost();
   const player: Player = new TravoxPlayer<FakeMedia>({
@@ -66,6 +76,7 @@ function setup({ videoUrl = VIDEO, fileinfo = undefined as FileInfos | undefined
         pickers.push({ player: shownPlayer, fileinfo: shownFile, close: resolve }),
       ),
     defaultFileIcon: ICON,
+    ...extras,
   });
   const lifecycle = (next: AppLifecycleState) => lifecycleListeners.forEach((listener) => listener(next));
   return { state, player, media, host: record, log, lifecycle, lifecycleListeners, pickers };
@@ -440,5 +451,178 @@ describe('dispose', () => {
     await vi.advanceTimersByTimeAsync(FULL_SCREEN_DELAY_MS);
     expect(t.player.value.fullScreen).toBe(false);
     expect(t.host.calls).not.toContain('enterFullScreen');
+  });
+});
+
+const entry = (id: string, name: string) =>
+  new FileInfos({ kind: 'drive#file', id, name, size: '1', user_id: 'owner' });
+const MOVIE = entry('m1', 'Movie.mp4');
+const FOLDER = [MOVIE, entry('s-en', 'Movie.en.srt'), entry('s-ja', 'Movie.ja.srt'), entry('x', 'Notes.srt')];
+
+describe('resume', () => {
+  it('seeks to where the file was left once prepared, shows the notice for a few seconds, and keeps the new position', async () => {
+    const store = new MemoryBackend();
+    const first = setup({ fileinfo: MOVIE, extras: { store, torrentHash: 'h1' } });
+    await playing(first);
+    first.media.playAt(60);
+    await first.player.pause();
+    await settle();
+    await first.state.dispose();
+
+    const again = setup({ fileinfo: MOVIE, extras: { store, torrentHash: 'h1' } });
+    await playing(again);
+    await settle();
+    expect(again.media.currentTime).toBe(60);
+    expect(again.state.resume?.noticeAtMs).toBe(60_000);
+    await vi.advanceTimersByTimeAsync(RESUME_NOTICE_MS);
+    expect(again.state.resume?.noticeAtMs).toBeNull();
+
+    // Watched into its last 5 %: the next opening starts at the beginning.
+    again.media.playAt(117);
+    again.media.ended = true;
+    again.media.emit('ended');
+    await settle();
+    await again.state.dispose();
+    const finished = setup({ fileinfo: MOVIE, extras: { store, torrentHash: 'h1' } });
+    await playing(finished);
+    await settle();
+    expect(finished.media.currentTime).toBe(0);
+    expect(finished.state.resume?.noticeAtMs).toBeNull();
+  });
+
+  it('"start over" goes back to the beginning; a plain address keeps no position', async () => {
+    const store = new MemoryBackend();
+    store.values.set(
+      'player_positions',
+      JSON.stringify([['h1/m1', { positionMs: 60_000, durationMs: 120_000 }]]),
+    );
+    const t = setup({ fileinfo: MOVIE, extras: { store, torrentHash: 'h1' } });
+    await playing(t);
+    await settle();
+    expect(t.media.currentTime).toBe(60);
+    t.state.resume!.startOver();
+    await settle();
+    expect(t.media.currentTime).toBe(0);
+    expect(t.state.resume!.noticeAtMs).toBeNull();
+
+    const plain = setup({ extras: { store } });
+    expect(plain.state.resume).toBeNull();
+  });
+});
+
+describe('subtitles', () => {
+  it('shows the first file found, and the remembered choice of the torrent the next time', async () => {
+    const store = new MemoryBackend();
+    const loaded: string[] = [];
+    const loadSubtitle = async (file: FileInfos) => {
+      loaded.push(file.id);
+      return [{ startMs: 0, endMs: 1000, text: file.name }];
+    };
+    const extras = { store, torrentHash: 'h1', folderEntries: FOLDER, loadSubtitle };
+    const t = setup({ fileinfo: MOVIE, extras });
+    t.state.initState();
+    await settle();
+    expect(t.state.subtitles.files.map((f) => f.entry.id)).toEqual(['s-en', 's-ja']);
+    expect(t.state.subtitles.cues).toEqual([{ startMs: 0, endMs: 1000, text: 'Movie.en.srt' }]);
+
+    await t.state.subtitles.choose('s-ja');
+    expect(t.state.subtitles.chosen?.entry.id).toBe('s-ja');
+    const other = setup({ fileinfo: entry('m2', 'Movie.mp4'), extras });
+    other.state.initState();
+    await settle();
+    expect(other.state.subtitles.chosen?.entry.id).toBe('s-ja');
+
+    await other.state.subtitles.choose(null);
+    expect(other.state.subtitles.cues).toBeNull();
+    const third = setup({ fileinfo: MOVIE, extras });
+    third.state.initState();
+    await settle();
+    expect(third.state.subtitles.chosen).toBeNull();
+    expect(loaded).toEqual(['s-en', 's-ja', 's-ja']);
+  });
+
+  it('marks a file that cannot be read and logs why, without a toast; offers nothing without a folder', async () => {
+    const loadSubtitle = () => Promise.reject(new Error('HTTP 404'));
+    const t = setup({ fileinfo: MOVIE, extras: { folderEntries: FOLDER, loadSubtitle } });
+    t.state.initState();
+    await settle();
+    expect(t.state.subtitles.failed).toBe(true);
+    expect(t.log).toEqual([expect.stringMatching(/^error subtitle Movie.en.srt not read: Error: HTTP 404/)]);
+
+    const none = setup({ fileinfo: MOVIE, extras: { loadSubtitle } });
+    expect(none.state.subtitles.files).toEqual([]);
+  });
+});
+
+describe('buffering progress', () => {
+  it('asks about once a second only while the player waits, and shows peers and speed', async () => {
+    const asked: string[] = [];
+    const askProgress = async (fid: string, sub: string): Promise<SwarmProgress> => {
+      asked.push(`${fid} ${sub}`);
+      return { peers: 3, downloadSpeed: 1.5 * 1024 * 1024 };
+    };
+    const t = setup({ fileinfo: MOVIE, extras: { askProgress } });
+    t.state.initState();
+    await settle();
+    expect(t.player.state).toBe('preparing');
+    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS * 3 + 10);
+    expect(asked).toEqual(Array(4).fill('m1 owner'));
+    expect(t.state.bufferingDetail).toBe('«{n} 个节点» · 1.5 MB/s'.replace('{n}', '3'));
+
+    t.media.deliver();
+    t.media.playAt(1);
+    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS * 3);
+    expect(asked).toHaveLength(4);
+    expect(t.state.bufferingDetail).toBeNull();
+
+    t.media.emit('waiting');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked).toHaveLength(5);
+  });
+
+  it('stops asking for good after an answer that tells nothing', async () => {
+    let calls = 0;
+    const t = setup({ fileinfo: MOVIE, extras: { askProgress: async () => (calls++, null) } });
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS * 5);
+    expect(calls).toBe(1);
+    expect(t.state.bufferingDetail).toBeNull();
+  });
+});
+
+describe('picture-in-picture', () => {
+  function fakePip() {
+    const listeners = new Set<(active: boolean) => void>();
+    const port: PictureInPicturePort = {
+      isSupported: async () => true,
+      enter: async () => listeners.forEach((l) => l(true)),
+      exit: async () => listeners.forEach((l) => l(false)),
+      onChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    return port;
+  }
+
+  it('keeps playing in the small window when the app goes to the background or the page is left, and releases when it closes', async () => {
+    const pip = fakePip();
+    const t = setup({ fileinfo: MOVIE, extras: { pictureInPicture: pip } });
+    await playing(t);
+    expect(t.state.pictureInPictureSupported).toBe(true);
+    t.state.togglePictureInPicture();
+    await settle();
+    expect(t.state.pictureInPictureActive).toBe(true);
+
+    t.lifecycle('paused');
+    await settle();
+    expect(t.player.state).toBe('started');
+
+    await t.state.dispose();
+    await settle();
+    expect(t.player.state).toBe('started');
+    await pip.exit();
+    await settle();
+    expect(t.player.state).toBe('end');
   });
 });

@@ -1,3 +1,4 @@
+import type { SwarmProgress } from '../entity/progress';
 import { ChangeNotifier } from '../model/change_notifier';
 import { FileInfos } from '../model/fileinfos';
 import { WidgetVisibilityStateMixin, type FocusSource, type FrameScheduler } from '../mixin/visibility_state';
@@ -5,13 +6,27 @@ import type { FocusScope } from '../nav/focus';
 import type { Route } from '../nav/navigator';
 import type { AppLifecycleState, LifecyclePort } from '../platform/lifecycle';
 import type { OrientationPort } from '../platform/orientation';
-import type { PlayerHost, PlayerOptionSetting, PlayerValue, SpeedChoice } from '../platform/player';
+import type {
+  PlayerHost,
+  PlayerOptionSetting,
+  PlayerValue,
+  SpeedChoice,
+  SubtitleCue,
+} from '../platform/player';
 import { Event } from '../utils/analytics/analytics_manager';
+import type { KeyValueBackend } from './bounded_store';
+import { BufferingProgress, speedText } from './buffering_progress';
+import { ResumePositions } from './resume_positions';
+import { ResumeState } from './resume_state';
+import { SubtitleChoices } from './subtitle_choices';
+import { findSubtitles } from './subtitle_files';
+import { SubtitleState } from './subtitle_state';
 
 /** What the page uses of its player (TravoxPlayer in the app). */
 export interface ScreenPlayer {
   readonly value: PlayerValue;
   readonly currentPosition: number;
+  readonly duration: number;
   readonly dataSource: string | null;
   readonly host: PlayerHost;
   addListener(listener: () => void): () => void;
@@ -19,6 +34,7 @@ export interface ScreenPlayer {
   setDataSource(url: string, autoPlay?: boolean): Promise<void>;
   start(): Promise<void>;
   pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
   stop(): Promise<void>;
   release(): Promise<void>;
   enterFullScreen(): Promise<void>;
@@ -48,6 +64,25 @@ export interface VideoScreenDeps<P extends ScreenPlayer> {
   /** The picture of the placeholder record. */
   defaultFileIcon: string;
   frames?: FrameScheduler;
+  /** The entries of the video's folder, where its subtitle files are looked for. */
+  folderEntries?: readonly FileInfos[];
+  /** The torrent's info hash: positions and the subtitle choice are kept per torrent. */
+  torrentHash?: string;
+  /** Where positions and subtitle choices are kept across restarts. */
+  store?: KeyValueBackend;
+  /** The cues of a subtitle file of the folder. */
+  loadSubtitle?: (entry: FileInfos) => Promise<SubtitleCue[]>;
+  /** What the service knows of the file's torrent while the player waits; null when it tells nothing. */
+  askProgress?: (fid: string, sub: string) => Promise<SwarmProgress | null>;
+  pictureInPicture?: PictureInPicturePort;
+}
+
+/** The small window, bound to the page's video element. */
+export interface PictureInPicturePort {
+  isSupported(): Promise<boolean>;
+  enter(): Promise<void>;
+  exit(): Promise<void>;
+  onChange(listener: (active: boolean) => void): () => void;
 }
 
 /** How often a stream that broke off while playing is loaded again before the error shows. */
@@ -79,6 +114,10 @@ export const SNAPSHOT_QUALITY = 80;
 export const WATCHED_THRESHOLD_MS = 1000;
 export const PLAY_ERROR_PREFIX = '播放-异常: ';
 export const BRIGHTNESS_RESET_FAILED = 'Failed to reset brightness';
+/** Texts of the page beside the panel's own, looked up in the translation tables. */
+export const PEERS_TEXT = '{n} 个节点';
+export const SUBTITLE_FAILED = '字幕加载失败';
+export const RESUME_TEXT = '从 {time} 继续播放';
 const FULL_SCREEN_FOCUS_LABEL = 'VideoScreenPage full screen';
 
 /** The record a plain web address plays under: only its empty name is ever read. */
@@ -107,6 +146,12 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
   positionAtError = 0;
   /** The player refused the address: the panel shows its error notice instead of waiting for ever. */
   sourceRefused = false;
+  readonly subtitles: SubtitleState;
+  /** Present for a file of a torrent: its position is kept and offered again. */
+  readonly resume: ResumeState | null;
+  readonly progress: BufferingProgress | null;
+  pictureInPictureSupported = false;
+  pictureInPictureActive = false;
   readonly visibility: WidgetVisibilityStateMixin<FocusScope>;
 
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -114,21 +159,76 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
   private _stopFollowingPlayer: (() => void) | undefined;
   private _fullScreenFocus: { release: () => void } | undefined;
   private _closing = false;
+  private _stopPictureInPicture: (() => void) | undefined;
+  /** Left while playing in the small window: released when that window closes. */
+  private _releaseAfterPictureInPicture = false;
 
   constructor(private readonly _deps: VideoScreenDeps<P>) {
     super();
     this.fileinfo = _deps.fileinfo ?? placeholderFileInfos(_deps.defaultFileIcon);
     this.player = _deps.createPlayer();
     this.visibility = new WidgetVisibilityStateMixin(_deps.focus, _deps.route.focus, this, _deps.frames);
+    const onChange = () => this.notifyListeners();
+    const logError = _deps.logError;
+    const torrent = _deps.torrentHash || null;
+    const store = _deps.store;
+    const file = _deps.fileinfo;
+    const load = _deps.loadSubtitle;
+    this.subtitles = new SubtitleState({
+      files: file && load ? findSubtitles(file, _deps.folderEntries ?? []) : [],
+      torrent,
+      choices: store ? new SubtitleChoices(store) : null,
+      load: load ?? (() => Promise.reject(new Error('no subtitle loader'))),
+      logError,
+      onChange,
+    });
+    this.resume =
+      file && torrent && store
+        ? new ResumeState({
+            positions: new ResumePositions(store),
+            torrent,
+            fileId: file.id,
+            player: this.player,
+            logError,
+            onChange,
+          })
+        : null;
+    const ask = _deps.askProgress;
+    this.progress =
+      file && ask ? new BufferingProgress({ ask: () => ask(file.id, file.user_id), onChange }) : null;
+  }
+
+  /** Beside the buffered share: peers and download speed, while the service tells them. */
+  get bufferingDetail(): string | null {
+    const latest = this.progress?.latest;
+    if (!latest) return null;
+    const peers = this._deps.translate(PEERS_TEXT).replace('{n}', String(latest.peers));
+    return `${peers} · ${speedText(latest.downloadSpeed)}`;
   }
 
   initState(): void {
     this.visibility.initState();
-    this._stopFollowingPlayer = this.player.addListener(() => this._followFullScreen());
+    this._stopFollowingPlayer = this.player.addListener(() => this._onPlayerChange());
     this.startPlay().catch(() => {
       // Options are refused only once the player is released, that is when the page is already gone.
     });
     this._stopLifecycle = this._deps.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    void this.subtitles.start();
+    this.resume?.start();
+    this._watchPictureInPicture();
+  }
+
+  /** Every second or so while playing. */
+  onProgress(): void {
+    this.resume?.onProgress(Date.now());
+  }
+
+  /** The panel's picture-in-picture button. */
+  togglePictureInPicture(): void {
+    const pip = this._deps.pictureInPicture;
+    if (!pip) return;
+    const call = this.pictureInPictureActive ? pip.exit() : pip.enter();
+    call.catch((error: unknown) => this._deps.logError(`picture-in-picture: ${String(error)}`));
   }
 
   async startPlay(): Promise<void> {
@@ -167,7 +267,9 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
         ignoreRefusal(this.player.start());
         break;
       case 'paused':
-        ignoreRefusal(this.player.pause());
+        this.resume?.save();
+        // The small window is there to go on playing while the user is elsewhere.
+        if (!this.pictureInPictureActive) ignoreRefusal(this.player.pause());
         break;
       case 'inactive':
       case 'hidden':
@@ -246,7 +348,11 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
       this._deps.logError(`${BRIGHTNESS_RESET_FAILED}: ${String(error)}`);
       failure = new Error(BRIGHTNESS_RESET_FAILED, { cause: error });
     }
-    void this.player.release();
+    this.resume?.end();
+    this.progress?.stop();
+    this.subtitles.stop();
+    if (this.pictureInPictureActive) this._releaseAfterPictureInPicture = true;
+    else this._releaseNow();
     this._deps.orientation
       .lockPortrait()
       .catch((error: unknown) => this._deps.logError(`portrait not restored: ${String(error)}`));
@@ -256,6 +362,42 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
     this._fullScreenFocus = undefined;
     this.visibility.dispose();
     if (failure) throw failure;
+  }
+
+  private _releaseNow(): void {
+    this._stopPictureInPicture?.();
+    void this.player.release();
+  }
+
+  private _onPlayerChange(): void {
+    this._followFullScreen();
+    this.resume?.onPlayerChange();
+    const { state, buffering } = this.player.value;
+    this.progress?.setWaiting(state === 'preparing' || (buffering && state !== 'end'));
+  }
+
+  private _watchPictureInPicture(): void {
+    const pip = this._deps.pictureInPicture;
+    if (!pip) return;
+    pip.isSupported().then(
+      (supported) => {
+        if (this.disposed || supported === this.pictureInPictureSupported) return;
+        this.pictureInPictureSupported = supported;
+        this.notifyListeners();
+      },
+      () => {
+        // Unsupported: no button.
+      },
+    );
+    this._stopPictureInPicture = pip.onChange((active) => {
+      this.pictureInPictureActive = active;
+      if (!active && this._releaseAfterPictureInPicture) {
+        this._releaseAfterPictureInPicture = false;
+        this.resume?.save();
+        this._releaseNow();
+      }
+      this.notifyListeners();
+    });
   }
 
   private _enterFullScreen(): void {

@@ -14,19 +14,16 @@ interface CenterNoticeProps {
   value: PlayerValue;
   /** The stream failed, or the player refused its address. */
   failed: boolean;
+  /** A line of what the download does, beside the buffered share and under the spinner. */
+  detail: string | null;
   longPressing: boolean;
   feedback: DragFeedback | null;
   onErrorAcknowledged?: () => void;
 }
 
 /** The one notice in the middle of the picture, the most important first. */
-export function CenterNotice({
-  value,
-  failed,
-  longPressing,
-  feedback,
-  onErrorAcknowledged,
-}: CenterNoticeProps) {
+export function CenterNotice(props: CenterNoticeProps) {
+  const { value, failed, detail, longPressing, feedback, onErrorAcknowledged } = props;
   if (failed) {
     return (
       <div className="tvx-player-error" role="alert">
@@ -39,7 +36,12 @@ export function CenterNotice({
     );
   }
   if (value.state === 'idle' || value.state === 'initialized' || value.state === 'preparing') {
-    return <div className="tvx-player-spinner" role="progressbar" aria-busy="true" />;
+    return (
+      <div className="tvx-player-waiting">
+        <div className="tvx-player-spinner" role="progressbar" aria-busy="true" />
+        {detail && <div className="tvx-player-notice tvx-player-detail">{detail}</div>}
+      </div>
+    );
   }
   if (longPressing) return <div className="tvx-player-notice">{panelTexts.longPressRate}</div>;
   if (feedback?.axis === 'seek') {
@@ -60,7 +62,12 @@ export function CenterNotice({
     );
   }
   if (value.buffering && value.state !== 'end') {
-    return <div className="tvx-player-notice">{panelTexts.buffering(value.bufferPercent)}</div>;
+    return (
+      <div className="tvx-player-buffering">
+        <div className="tvx-player-notice">{panelTexts.buffering(value.bufferPercent)}</div>
+        {detail && <div className="tvx-player-notice tvx-player-detail">{detail}</div>}
+      </div>
+    );
   }
   return null;
 }

@@ -9,6 +9,7 @@ import { isPlayerError } from './player_error';
 import type { ScreenAdjustments } from './screen_adjustments';
 import { SeekBar } from './SeekBar';
 import { SpeedList } from './SpeedList';
+import { SubtitleList, type SubtitleMenu } from './SubtitleList';
 import { BatteryLevel, Clock } from './StatusIndicators';
 import { CONTROL_CLASS } from './use_gestures';
 import { usePanelGestures } from './use_panel_gestures';
@@ -28,12 +29,37 @@ export interface PlayerPanelProps {
   hideAfterMs: number;
   snapshot: boolean;
   sourceRefused: boolean;
+  subtitles: SubtitleMenu | null;
+  /** The text of the subtitle cues on screen. */
+  subtitleText: string | null;
+  pictureInPicture: PictureInPictureControl | null;
+  /** A notice of the page over the picture, such as where playback resumed. */
+  notice: ReactNode;
+  /** Shown beside the buffered share and under the spinner: what the service knows of the download. */
+  bufferingDetail: string | null;
   adjustments: ScreenAdjustments;
   onBack?: () => void;
   onErrorAcknowledged?: () => void;
   onSnapshot?: (bytes: Uint8Array) => void;
   onSpeedChanged?: (rate: number) => void;
 }
+
+/** The picture-in-picture button: offered only where the device can. */
+export interface PictureInPictureControl {
+  readonly active: boolean;
+  readonly label: string;
+  toggle(): void;
+}
+
+type Menu = 'speed' | 'subtitles';
+
+/** A screen with a small picture in its lower right corner; ionicons has no such icon. */
+const PICTURE_IN_PICTURE_ICON = (
+  <svg className="tvx-player-svg-icon" viewBox="0 0 512 512" aria-hidden="true">
+    <rect x="48" y="96" width="416" height="320" rx="32" fill="none" stroke="currentColor" strokeWidth="32" />
+    <rect x="256" y="256" width="160" height="112" rx="12" fill="currentColor" />
+  </svg>
+);
 
 /** The control panel over the video: bars, buttons, notices and the gestures of the surface. */
 export function PlayerPanel(props: PlayerPanelProps) {
@@ -42,7 +68,11 @@ export function PlayerPanel(props: PlayerPanelProps) {
   const { shown, show, hide, keepShown } = useAutoHide(props.hideAfterMs);
   const notice = useTransientNotice();
   const [locked, setLocked] = useState(false);
-  const [speedListOpen, setSpeedListOpen] = useState(false);
+  const [menu, setMenu] = useState<Menu | null>(null);
+  const toggleMenu = (which: Menu) => {
+    keepShown();
+    setMenu(menu === which ? null : which);
+  };
 
   const isLocked = fullScreen && locked;
   const barsShown = shown && !isLocked;
@@ -56,7 +86,7 @@ export function PlayerPanel(props: PlayerPanelProps) {
     locked: isLocked,
     chosenRate,
     onTap: () => {
-      setSpeedListOpen(false);
+      setMenu(null);
       if (shown) hide();
       else show();
     },
@@ -68,7 +98,7 @@ export function PlayerPanel(props: PlayerPanelProps) {
   };
 
   const chooseRate = (rate: number) => {
-    setSpeedListOpen(false);
+    setMenu(null);
     keepShown();
     player.setSpeed(rate).then(() => {
       props.onChooseRate(rate);
@@ -111,6 +141,17 @@ export function PlayerPanel(props: PlayerPanelProps) {
           <div className="tvx-player-title">{props.title}</div>
           {props.subtitle && <div className="tvx-player-subtitle">{props.subtitle}</div>}
         </div>
+        {props.pictureInPicture && (
+          <IconButton
+            icon={PICTURE_IN_PICTURE_ICON}
+            label={props.pictureInPicture.label}
+            pressed={props.pictureInPicture.active}
+            onClick={() => {
+              keepShown();
+              props.pictureInPicture?.toggle();
+            }}
+          />
+        )}
         {fullScreen && (
           <div className="tvx-player-status">
             <Clock />
@@ -126,7 +167,7 @@ export function PlayerPanel(props: PlayerPanelProps) {
             label={locked ? panelTexts.unlock : panelTexts.lock}
             onClick={() => {
               setLocked(!locked);
-              setSpeedListOpen(false);
+              setMenu(null);
               keepShown();
             }}
           />
@@ -151,27 +192,52 @@ export function PlayerPanel(props: PlayerPanelProps) {
           }}
         />
         <SeekBar player={player} active={barsShown} onInteraction={keepShown} />
+        {props.subtitles && (
+          <button
+            type="button"
+            className={`tvx-player-subtitle-button ${CONTROL_CLASS}`}
+            aria-expanded={menu === 'subtitles'}
+            data-testid="subtitle-button"
+            onClick={() => toggleMenu('subtitles')}
+          >
+            {props.subtitles.buttonLabel}
+          </button>
+        )}
         <button
           type="button"
           className={`tvx-player-speed-button ${CONTROL_CLASS}`}
-          aria-expanded={speedListOpen}
-          onClick={() => {
-            keepShown();
-            setSpeedListOpen(!speedListOpen);
-          }}
+          aria-expanded={menu === 'speed'}
+          onClick={() => toggleMenu('speed')}
         >
           {speedButtonText(chosenRate, speedList)}
         </button>
       </div>
 
-      {speedListOpen && barsShown && (
+      {menu === 'speed' && barsShown && (
         <SpeedList choices={speedList} rate={chosenRate} onChoose={chooseRate} />
       )}
+      {menu === 'subtitles' && barsShown && props.subtitles && (
+        <SubtitleList menu={props.subtitles} onChosen={() => setMenu(null)} />
+      )}
+
+      {props.subtitleText && (
+        <div
+          className={classes('tvx-player-cues', barsShown && 'tvx-player-cues-raised')}
+          data-testid="subtitle-cue"
+        >
+          {props.subtitleText.split('\n').map((line, i) => (
+            <span key={i}>{line}</span>
+          ))}
+        </div>
+      )}
+
+      {props.notice && <div className={`tvx-player-page-notice ${CONTROL_CLASS}`}>{props.notice}</div>}
 
       <div className="tvx-player-center">
         <CenterNotice
           value={value}
           failed={failed}
+          detail={props.bufferingDetail}
           longPressing={longPressing}
           feedback={feedback}
           onErrorAcknowledged={props.onErrorAcknowledged}

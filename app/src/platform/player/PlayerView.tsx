@@ -4,7 +4,10 @@ import { useNotifier } from '../../model/use_notifier';
 import type { SpeedChoice } from './format';
 import type { PlayerValue, TravoxPlayer } from './player';
 import type { PlayerHost } from './player_host';
-import { PlayerPanel } from './PlayerPanel';
+import { PlayerPanel, type PictureInPictureControl } from './PlayerPanel';
+import type { SubtitleCue } from './subtitle_cues';
+import type { SubtitleMenu } from './SubtitleList';
+import { useSubtitleTrack } from './use_subtitle_track';
 import { useLatest } from './use_latest';
 import { useScreenAdjustments } from './use_screen_adjustments';
 import './player.css';
@@ -37,6 +40,16 @@ export interface PlayerViewProps {
   snapshot?: boolean;
   /** The player refused the address: the error notice shows, as for a stream that fails. */
   sourceRefused?: boolean;
+  /** The subtitle button's files and choice; no button without it. */
+  subtitles?: SubtitleMenu;
+  /** The cues of the subtitle shown; null or absent for none. */
+  cues?: readonly SubtitleCue[] | null;
+  /** The picture-in-picture button; no button without it. */
+  pictureInPicture?: PictureInPictureControl;
+  /** A notice of the page over the picture, in the page and in full screen. */
+  notice?: ReactNode;
+  /** Beside the buffered share and under the spinner: what the download does. */
+  bufferingDetail?: string | null;
   /** Defaults to the player's host. */
   host?: PlayerHost;
   onBack?: () => void;
@@ -69,13 +82,15 @@ export function PlayerView(props: PlayerViewProps) {
   const layer = useRef<HTMLDivElement>(null);
   const callbacks = useLatest(props);
   const media = player.media;
+  const pipActive = props.pictureInPicture?.active ?? false;
+  const subtitleText = useSubtitleTrack(media, props.cues ?? null, pipActive);
 
   // The one video element moves between the page and the layer; a move within one task does not pause it.
   useLayoutEffect(() => {
     const slot = (value.fullScreen ? layerSlot : pageSlot).current;
     if (media && slot && media.parentElement !== slot) slot.appendChild(media);
   }, [media, value.fullScreen]);
-  useEffect(() => () => media?.remove(), [media]);
+  useEffect(() => () => (media ? keepPlayingInPictureInPicture(media) : undefined), [media]);
 
   useEffect(
     () =>
@@ -111,6 +126,11 @@ export function PlayerView(props: PlayerViewProps) {
       hideAfterMs={props.hideAfterMs ?? 5000}
       snapshot={props.snapshot ?? false}
       sourceRefused={props.sourceRefused ?? false}
+      subtitles={props.subtitles ?? null}
+      subtitleText={subtitleText}
+      pictureInPicture={props.pictureInPicture ?? null}
+      notice={props.notice}
+      bufferingDetail={props.bufferingDetail ?? null}
       adjustments={adjustments.session}
       onBack={props.onBack}
       onErrorAcknowledged={props.onErrorAcknowledged}
@@ -152,6 +172,23 @@ export function PlayerView(props: PlayerViewProps) {
         )}
     </>
   );
+}
+
+/**
+ * Takes the element out of the view that goes away. One playing in the picture-in-picture window is
+ * kept in the document, out of sight, until the window closes, so that leaving the page does not
+ * end it.
+ */
+function keepPlayingInPictureInPicture(media: HTMLVideoElement): void {
+  if (document.pictureInPictureElement !== media) {
+    media.remove();
+    return;
+  }
+  const holder = document.createElement('div');
+  holder.className = 'tvx-player-pip-holder';
+  document.body.appendChild(holder);
+  holder.appendChild(media);
+  media.addEventListener('leavepictureinpicture', () => holder.remove(), { once: true });
 }
 
 function Dimming({ level }: { level: number | null }) {

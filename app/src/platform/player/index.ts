@@ -13,6 +13,9 @@ export type { PlayerOptionKey, PlayerOptionSetting, PlayerOptionValues } from '.
 export type { PlayerState } from './player_state';
 export type { GallerySaver } from './native_host';
 export { PlayerView } from './PlayerView';
+export type { PictureInPictureControl } from './PlayerPanel';
+export type { SubtitleCue } from './subtitle_cues';
+export type { SubtitleMenu, SubtitleOption } from './SubtitleList';
 export type { PictureFit, PlayerViewProps, SpeedChoice } from './PlayerView';
 
 /** A player over a new video element, on the document's `host`; the element is mounted by PlayerView. */
@@ -31,6 +34,5 @@ function createVideoElement(): HTMLVideoElement {
   video.className = 'tvx-player-media';
   video.playsInline = true;
   video.controls = false;
-  video.disablePictureInPicture = true;
   return video;
 }
