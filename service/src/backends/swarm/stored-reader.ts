@@ -6,6 +6,8 @@ import type { ByteRange } from '../backend.js';
 export const STORED_READ_BYTES = 2 * 1024 * 1024;
 /** Pieces at the reader's position asked for ahead of all others, as webtorrent's own reader does. */
 const CRITICAL_PIECES = 2;
+/** How far ahead of its position a reader asks for pieces, in bytes. */
+const READ_AHEAD_BYTES = 4 * 1024 * 1024;
 
 /** The pieces of a torrent as a reader sees them. */
 export interface PieceSource {
@@ -64,8 +66,9 @@ export function recordedPieces(pieceLength: number, bitfield: Uint8Array): Piece
 /**
  * Bytes of one file of a torrent, read from the file that webtorrent stores them in (a piece is there
  * once it is verified). Runs of stored pieces go out in large reads straight from the file; at a piece
- * that is missing, the reader asks for it ahead of all others and waits for it. The whole range is
- * selected while the reader lives, so the pieces after its position come in order as it reads.
+ * that is missing, the reader asks for it ahead of all others and waits for it. A window of pieces from
+ * its position on stays selected, so the pieces it needs next come in order while it reads, and a reader
+ * that stops or leaves holds no more than the window's worth of requests.
  *
  * A plain iterator rather than a generator, so that `return()` ends a wait for a piece at once.
  */
@@ -77,7 +80,9 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
   readonly #lastPiece: number;
   readonly #end: number;
   readonly #ended = new AbortController();
-  readonly #deselect: () => void = () => {};
+  #deselect: () => void = () => {};
+  /** The first piece of the window now selected; undefined while none is. */
+  #windowFrom: number | undefined;
   #position: number;
   #handle: Promise<FileHandle> | undefined;
   #done = false;
@@ -91,7 +96,7 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
     this.#end = range.end;
     this.#firstPiece = this.#pieceAt(range.start);
     this.#lastPiece = this.#pieceAt(range.end);
-    if (!this.allStored()) this.#deselect = pieces.select(this.#firstPiece, this.#lastPiece);
+    if (!this.allStored()) this.#selectFrom(this.#firstPiece);
   }
 
   [Symbol.asyncIterator]() {
@@ -109,6 +114,7 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
   async next(): Promise<IteratorResult<Uint8Array>> {
     if (this.#done || this.#position > this.#end) return this.return();
     const piece = this.#pieceAt(this.#position);
+    if (this.#windowFrom !== undefined && piece !== this.#windowFrom) this.#selectFrom(piece);
     if (!this.#pieces.isStored(piece)) {
       await this.#pieces.fetch(piece, this.#ended.signal);
       if (this.#done) return { done: true, value: undefined };
@@ -130,6 +136,15 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
       await handle?.then((opened) => opened.close()).catch(() => {});
     }
     return { done: true, value: undefined };
+  }
+
+  /** Moves the selection to the window of pieces from `piece` on, which the reader needs next. */
+  #selectFrom(piece: number): void {
+    const ahead = Math.max(1, Math.ceil(READ_AHEAD_BYTES / this.#pieces.pieceLength));
+    const deselectOld = this.#deselect;
+    this.#deselect = this.#pieces.select(piece, Math.min(this.#lastPiece, piece + ahead - 1));
+    this.#windowFrom = piece;
+    deselectOld();
   }
 
   #pieceAt(filePosition: number): number {
