@@ -240,6 +240,74 @@ describe('the player page', () => {
     await expect.poll(async () => (await videoState(page)).paused).toBe(true);
   });
 
+  it('turns a landscape picture where the browser cannot turn the screen; drags follow the picture', async () => {
+    const page = await play(landscapeUrl);
+    await layer(page).waitFor();
+    await untilPlaying(page);
+    await expect.poll(() => layer(page).getAttribute('class')).toContain('tvx-player-layer-turned');
+    // The element lies across the turned layer, 915 by 412 before the turn, so the 640x360 picture
+    // it contains is 732 px long on the screen instead of 412 px.
+    const box = await video(page).evaluate((v: HTMLVideoElement) => [v.offsetWidth, v.offsetHeight]);
+    expect(box).toEqual([915, 412]);
+    const onScreen = (await video(page).boundingBox())!;
+    expect([Math.round(onScreen.width), Math.round(onScreen.height)]).toEqual([412, 915]);
+    await page.screenshot({ path: `${SHOTS}/player-turned.png` });
+
+    const { x, y } = await layerMiddle(page);
+    await page.mouse.dblclick(x, y);
+    await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+    // Down the screen is along the picture: a seek forward.
+    const before = (await videoState(page)).time;
+    await page.mouse.move(200, 250);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(200, 250 + step * 40);
+    await page.mouse.up();
+    await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(before + 2);
+  });
+
+  it('shows the position as it is the moment the bars come back, and leaves room around the side buttons', async () => {
+    const page = await play(landscapeUrl);
+    await layer(page).waitFor();
+    await untilPlaying(page);
+    await page.waitForFunction(
+      () => !document.querySelector('.tvx-player-panel-full.tvx-player-bars'),
+      null,
+      {
+        timeout: 8000,
+      },
+    );
+    await untilPlaying(page, 1.5);
+    const firstShown = page.evaluate(
+      () =>
+        new Promise<{ shown: string; seconds: number }>((resolve) => {
+          const panel = document.querySelector('.tvx-player-panel-full')!;
+          new MutationObserver((_, observer) => {
+            if (!panel.classList.contains('tvx-player-bars')) return;
+            observer.disconnect();
+            resolve({
+              shown: panel.querySelector('.tvx-player-time')!.textContent!,
+              seconds: document.querySelector<HTMLVideoElement>('video.tvx-player-media')!.currentTime,
+            });
+          }).observe(panel, { attributes: true, attributeFilter: ['class'] });
+        }),
+    );
+    const { x, y } = await layerMiddle(page);
+    await page.mouse.click(x, y);
+    const { shown, seconds } = await firstShown;
+    expect(shown).toBe(`00:0${Math.floor(seconds)}`);
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(() => layer(page).getAttribute('class')).toBe('tvx-player-layer');
+    await showBars(page);
+    const cast = (await page.getByTestId('cast-button').boundingBox())!;
+    const camera = (await page.getByRole('button', { name: '截图' }).boundingBox())!;
+    expect(camera.y - (cast.y + cast.height)).toBeGreaterThanOrEqual(12);
+    expect(915 - (cast.x + cast.width)).toBeGreaterThanOrEqual(12);
+    const lock = (await page.getByRole('button', { name: '锁定' }).boundingBox())!;
+    expect(lock.x).toBeGreaterThanOrEqual(12);
+    await page.screenshot({ path: `${SHOTS}/player-landscape-bars.png` });
+  });
+
   it('pauses for the renderer picker, which says casting needs the Android app and closes with a tap outside', async () => {
     const page = await play(landscapeUrl, { colorScheme: 'dark' });
     await layer(page).waitFor();

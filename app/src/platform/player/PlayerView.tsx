@@ -111,6 +111,9 @@ export function PlayerView(props: PlayerViewProps) {
   }, [player, playing, callbacks]);
 
   useFullScreenFocus(layer, value.fullScreen);
+  const portrait = usePortraitWindow();
+  // Where the screen cannot turn, a landscape picture turns instead and takes the screen's length.
+  const turned = value.fullScreen && value.screenFixed && portrait && value.videoWidth > value.videoHeight;
 
   const panel = (fullScreen: boolean) => (
     <PlayerPanel
@@ -154,7 +157,7 @@ export function PlayerView(props: PlayerViewProps) {
         createPortal(
           <div
             ref={layer}
-            className="tvx-player-layer"
+            className={turned ? 'tvx-player-layer tvx-player-layer-turned' : 'tvx-player-layer'}
             style={{ background: color }}
             tabIndex={-1}
             role="dialog"
@@ -203,6 +206,21 @@ function Dimming({ level }: { level: number | null }) {
  */
 function layerParent(): Element {
   return document.querySelector('ion-app') ?? document.body;
+}
+
+/** Whether the window is taller than wide, following its resizes. */
+function usePortraitWindow(): boolean {
+  const query = '(orientation: portrait)';
+  const [portrait, setPortrait] = useState(() => window.matchMedia?.(query).matches ?? false);
+  useEffect(() => {
+    const list = window.matchMedia?.(query);
+    if (!list) return;
+    const follow = () => setPortrait(list.matches);
+    follow();
+    list.addEventListener('change', follow);
+    return () => list.removeEventListener('change', follow);
+  }, []);
+  return portrait;
 }
 
 /** The layer takes the focus while open, as a route over the page would, and gives it back when it closes. */

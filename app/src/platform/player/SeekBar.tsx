@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { formatTime } from './format';
 import type { TravoxPlayer } from './player';
 import { CONTROL_CLASS } from './use_gestures';
@@ -19,7 +19,8 @@ export function SeekBar({ player, active, onInteraction }: SeekBarProps) {
   const [dragged, setDragged] = useState<number | null>(null);
   const input = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  // Read before the bar is painted: while hidden it is not refreshed, so its values are old.
+  useLayoutEffect(() => {
     if (!active) return;
     const read = () => {
       setPosition(player.currentPosition);

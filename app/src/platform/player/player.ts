@@ -266,12 +266,13 @@ export class TravoxPlayer<M extends MediaElementLike = MediaElementLike> extends
     if (this._value.fullScreen) return;
     this._patch({ fullScreen: true });
     openFullScreenLayers.push(this);
-    await this._deps.host.screen.enterFullScreen();
+    const turned = await this._deps.host.screen.enterFullScreen();
+    if (this._value.fullScreen) this._patch({ screenFixed: turned === false });
   }
 
   async exitFullScreen(): Promise<void> {
     if (!this._value.fullScreen) return;
-    this._patch({ fullScreen: false });
+    this._patch({ fullScreen: false, screenFixed: false });
     openFullScreenLayers.splice(openFullScreenLayers.indexOf(this), 1);
     await this._deps.host.screen.exitFullScreen();
   }

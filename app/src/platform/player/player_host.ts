@@ -16,8 +16,12 @@ export interface StreamProbe {
 }
 
 export interface ScreenControl {
-  /** Hides the system bars and turns the screen to landscape. Best effort: a refusal changes nothing else. */
-  enterFullScreen(): Promise<void>;
+  /**
+   * Hides the system bars and turns the screen to landscape. Best effort: a refusal changes nothing
+   * else. Resolves false when the screen is known to stay as it is (a browser that cannot lock the
+   * orientation), so that the view can turn the picture itself.
+   */
+  enterFullScreen(): Promise<boolean | void>;
   /** Shows the system bars again and returns to portrait. */
   exitFullScreen(): Promise<void>;
   /** Registers a listener for the system leaving full screen by itself (the browser's own exit). */

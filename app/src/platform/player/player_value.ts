@@ -7,6 +7,8 @@ export interface PlayerValue {
   readonly videoWidth: number;
   readonly videoHeight: number;
   readonly fullScreen: boolean;
+  /** In full screen: the screen could not be turned to landscape, so the view turns the picture itself. */
+  readonly screenFixed: boolean;
   readonly audioRenderStart: boolean;
   readonly videoRenderStart: boolean;
   /** Playback waits for data. */
@@ -24,6 +26,7 @@ export const initialPlayerValue: PlayerValue = {
   videoWidth: 0,
   videoHeight: 0,
   fullScreen: false,
+  screenFixed: false,
   audioRenderStart: false,
   videoRenderStart: false,
   buffering: false,

@@ -4,6 +4,8 @@ import { useLatest } from './use_latest';
 
 /** Marks buttons, sliders and lists on the surface: a press on them is theirs, not a gesture. */
 export const CONTROL_CLASS = 'tvx-player-control';
+/** The full-screen layer turned a quarter clockwise, where the screen itself cannot turn. */
+export const TURNED_CLASS = 'tvx-player-layer-turned';
 
 /** Feeds the pointer events of `surface` to a gesture classifier and reports its gestures. */
 export function useGestures(
@@ -24,6 +26,16 @@ export function useGestures(
 
     const sample = (event: PointerEvent): PointerSample => {
       const box = element.getBoundingClientRect();
+      if (element.closest(`.${TURNED_CLASS}`)) {
+        // Turned a quarter clockwise: the surface's x runs down the screen, its y to the left.
+        return {
+          id: event.pointerId,
+          x: event.clientY - box.top,
+          y: box.right - event.clientX,
+          width: box.height || 1,
+          height: box.width || 1,
+        };
+      }
       return {
         id: event.pointerId,
         x: event.clientX - box.left,

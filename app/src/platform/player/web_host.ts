@@ -27,7 +27,7 @@ class WebScreenControl implements ScreenControl {
     });
   }
 
-  async enterFullScreen(): Promise<void> {
+  async enterFullScreen(): Promise<boolean> {
     // The whole document goes full screen, not the layer alone, so that dialogs opened over the
     // layer (the renderer picker, toasts) stay visible.
     if (!document.fullscreenElement && document.documentElement.requestFullscreen) {
@@ -39,9 +39,12 @@ class WebScreenControl implements ScreenControl {
       }
     }
     try {
-      await screen.orientation?.lock('landscape');
+      if (!screen.orientation) return false;
+      await screen.orientation.lock('landscape');
+      return true;
     } catch {
-      // Desktop browsers and pages outside browser full screen refuse to lock; the layer fits any shape.
+      // Desktop browsers and pages outside browser full screen refuse to lock; the view turns the picture.
+      return false;
     }
   }
 
