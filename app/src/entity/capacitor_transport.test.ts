@@ -1,9 +1,9 @@
-import type { AxiosError } from 'axios';
 import { CapacitorException, type ExceptionCode, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { failureKindOf, HttpFailureKind, httpExceptionOf } from './interceptor';
 import { createHttpClient } from './request';
 import { createCapacitorTransport } from '../platform/http/capacitor_transport';
+import type { HttpClientError } from '../platform/http/transport_errors';
 
 const URL = 'http://127.0.0.1:8090/api/tvapi/addtask';
 
@@ -102,7 +102,7 @@ describe('the CapacitorHttp transport', () => {
 
     const failure: unknown = await post(client).catch((e: unknown) => e);
 
-    expect(failureKindOf(failure as AxiosError)).toBe(kind);
+    expect(failureKindOf(failure as HttpClientError)).toBe(kind);
     expect(String(httpExceptionOf(failure))).toBe(text);
   });
 });

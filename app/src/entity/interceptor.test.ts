@@ -1,17 +1,21 @@
-import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TransportTimeoutError, ERR_BAD_CERTIFICATE } from '../platform/http/transport_errors';
+import { fetchTransport, type TransportResponse } from '../platform/http';
+import {
+  CanceledError,
+  ERR_BAD_CERTIFICATE,
+  HttpClientError,
+  TransportTimeoutError,
+} from '../platform/http/transport_errors';
 import { ErrorInterceptor, HttpException, httpExceptionOf } from './interceptor';
 import { createHttpClient } from './request';
 import { LoopbackServer, refusedPort } from './testing/loopback_server';
 
-function answered(response: Partial<AxiosResponse>): AxiosError {
-  return new AxiosError(
+function answered(response: Partial<TransportResponse>): HttpClientError {
+  return new HttpClientError(
     'Request failed',
-    AxiosError.ERR_BAD_RESPONSE,
+    HttpClientError.ERR_BAD_RESPONSE,
     undefined,
-    undefined,
-    response as AxiosResponse,
+    response as TransportResponse,
   );
 }
 
@@ -22,15 +26,20 @@ describe('HttpException.create', () => {
     ['a receive time-out', new TransportTimeoutError('receive', 'x'), -1, 'receive timeout'],
     [
       'a time-out of unknown stage',
-      new AxiosError('timeout of 1ms exceeded', AxiosError.ECONNABORTED),
+      new HttpClientError('timeout of 1ms exceeded', HttpClientError.ECONNABORTED),
       -1,
       'receive timeout',
     ],
     ['a cancelled request', new CanceledError('stop'), -1, 'request cancel'],
-    ['a bad certificate', new AxiosError('cert expired', ERR_BAD_CERTIFICATE), -1, 'cert expired'],
-    ['a bad certificate without message', new AxiosError(undefined, ERR_BAD_CERTIFICATE), -1, ''],
-    ['a connection error', new AxiosError('Network Error', AxiosError.ERR_NETWORK), -1, 'Network Error'],
-    ['an unclassified failure', new AxiosError('odd', undefined), -1, 'odd'],
+    ['a bad certificate', new HttpClientError('cert expired', ERR_BAD_CERTIFICATE), -1, 'cert expired'],
+    ['a bad certificate without message', new HttpClientError(undefined, ERR_BAD_CERTIFICATE), -1, ''],
+    [
+      'a connection error',
+      new HttpClientError('Network Error', HttpClientError.ERR_NETWORK),
+      -1,
+      'Network Error',
+    ],
+    ['an unclassified failure', new HttpClientError('odd', undefined), -1, 'odd'],
     ['an answer without a status', answered({}), 0, 'unknow error'],
     [
       'an answer whose status is no integer',
@@ -63,7 +72,7 @@ describe('ErrorInterceptor', () => {
   });
   afterAll(() => server.close());
 
-  const client = () => createHttpClient({ timeoutMs: 2000, transport: 'fetch' });
+  const client = () => createHttpClient({ timeoutMs: 2000, transport: fetchTransport });
 
   it('attaches the exception to an error status and lets the failure go on, answer included', async () => {
     server.reply = () => ({ status: 404, json: { code: 0 } });
@@ -72,8 +81,8 @@ describe('ErrorInterceptor', () => {
       .post(server.url('/missing'), {})
       .catch((e: unknown) => e);
 
-    expect(failure).toBeInstanceOf(AxiosError);
-    expect((failure as AxiosError).response?.status).toBe(404);
+    expect(failure).toBeInstanceOf(HttpClientError);
+    expect((failure as HttpClientError).response?.status).toBe(404);
     expect(String(httpExceptionOf(failure))).toBe('Http Error [404]: Unable to connect to server');
   });
 

@@ -1,5 +1,9 @@
-import { AxiosError, isAxiosError, type AxiosInstance } from 'axios';
-import { ERR_BAD_CERTIFICATE, TransportTimeoutError } from '../platform/http/transport_errors';
+import {
+  ERR_BAD_CERTIFICATE,
+  HttpClientError,
+  TransportTimeoutError,
+} from '../platform/http/transport_errors';
+import type { HttpClient } from './request';
 
 /** The kinds of failure that the HTTP client reports. */
 export enum HttpFailureKind {
@@ -37,7 +41,7 @@ export class HttpException extends Error {
     this.name = 'HttpException';
   }
 
-  static create(failure: AxiosError): HttpException {
+  static create(failure: HttpClientError): HttpException {
     switch (failureKindOf(failure)) {
       case HttpFailureKind.connectionTimeout:
         return new HttpException(-1, 'connect timeout');
@@ -56,7 +60,7 @@ export class HttpException extends Error {
     }
   }
 
-  private static _fromErrorStatus(failure: AxiosError): HttpException {
+  private static _fromErrorStatus(failure: HttpClientError): HttpException {
     const status: unknown = failure.response?.status ?? 0;
     // A transport that hands over a status that is no integer cannot be classified by status.
     if (typeof status !== 'number' || !Number.isInteger(status)) return new HttpException(-1, UNKNOWN_ERROR);
@@ -71,8 +75,8 @@ export class HttpException extends Error {
   }
 }
 
-/** Maps axios' error codes (and the transports' own additions) onto the failure kinds. */
-export function failureKindOf(failure: AxiosError): HttpFailureKind {
+/** Maps the client's error codes (and the transports' own additions) onto the failure kinds. */
+export function failureKindOf(failure: HttpClientError): HttpFailureKind {
   if (failure.response) return HttpFailureKind.badResponse;
   if (failure instanceof TransportTimeoutError) {
     if (failure.phase === 'connect') return HttpFailureKind.connectionTimeout;
@@ -80,16 +84,16 @@ export function failureKindOf(failure: AxiosError): HttpFailureKind {
     return HttpFailureKind.receiveTimeout;
   }
   switch (failure.code) {
-    case AxiosError.ETIMEDOUT:
-    case AxiosError.ECONNABORTED:
+    case HttpClientError.ETIMEDOUT:
+    case HttpClientError.ECONNABORTED:
       // A time-out whose stage the transport could not tell: the answer did not arrive in time.
       return HttpFailureKind.receiveTimeout;
-    case AxiosError.ERR_CANCELED:
+    case HttpClientError.ERR_CANCELED:
       return HttpFailureKind.cancel;
     case ERR_BAD_CERTIFICATE:
       return HttpFailureKind.badCertificate;
-    case AxiosError.ERR_NETWORK:
-    case AxiosError.ECONNREFUSED:
+    case HttpClientError.ERR_NETWORK:
+    case HttpClientError.ECONNREFUSED:
       return HttpFailureKind.connectionError;
     default:
       return HttpFailureKind.unknown;
@@ -104,7 +108,7 @@ export interface ErrorInterceptorHandler {
 /** Classifies every failure of the client and attaches the result; it never turns a failure into an answer. */
 export class ErrorInterceptor {
   onError(failure: unknown, handler: ErrorInterceptorHandler): Promise<never> {
-    if (isAxiosError(failure)) {
+    if (failure instanceof HttpClientError) {
       const exception = HttpException.create(failure);
       // The transport's own cause (the socket error under "Network Error", say) stays reachable below it.
       if (failure.cause !== undefined) exception.cause = failure.cause;
@@ -114,15 +118,13 @@ export class ErrorInterceptor {
     return handler.next(failure);
   }
 
-  install(client: AxiosInstance): void {
-    client.interceptors.response.use(undefined, (failure: unknown) =>
-      this.onError(failure, { next: (passed) => Promise.reject(passed) }),
-    );
+  install(client: HttpClient): void {
+    client.onFailure((failure) => this.onError(failure, { next: (passed) => Promise.reject(passed) }));
   }
 }
 
 /** The HttpException that the interceptor attached to a failure, if it classified it. */
 export function httpExceptionOf(failure: unknown): HttpException | undefined {
-  if (!isAxiosError(failure)) return undefined;
+  if (!(failure instanceof HttpClientError)) return undefined;
   return failure.cause instanceof HttpException ? failure.cause : undefined;
 }

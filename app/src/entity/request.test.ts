@@ -65,16 +65,24 @@ describe('HttpRequest.request', () => {
     expect(log).toHaveBeenCalledWith(line);
   });
 
-  it('yields no answer when the server stays silent past the time-out: a receive time-out', async () => {
+  it.each([
+    ['the server stays silent', 'silent'],
+    ['the body stalls after the status (the time-out covers the whole answer)', 'stalled body'],
+  ] as const)('yields no answer when %s past the time-out: a receive time-out', async (_, reply) => {
     const log = loggedLines();
-    server.reply = () => 'silent';
+    server.reply = () => reply;
     const started = performance.now();
 
-    await expect(HttpUtils.post({ a: 1 }, server.url('/silent'))).resolves.toBeUndefined();
+    await expect(HttpUtils.post({ a: 1 }, server.url('/slow'))).resolves.toBeUndefined();
 
     expect(performance.now() - started).toBeGreaterThanOrEqual(TIMEOUT_MS - 50);
     expect(log).toHaveBeenCalledWith('Http Error [-1]: receive timeout');
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('hands over a body that is no JSON as its text', async () => {
+    server.reply = () => ({ status: 200, text: 'not json' });
+    await expect(HttpUtils.post({}, server.url('/text'))).resolves.toEqual({ status: 200, data: 'not json' });
   });
 
   it('yields no answer when the connection is refused: a connection error', async () => {

@@ -1,7 +1,7 @@
-import axios, { type AxiosInstance } from 'axios';
 import { config } from '../config';
 import { platform } from '../platform';
-import type { HttpTransport } from '../platform/http';
+import type { HttpTransport, TransportResponse } from '../platform/http';
+import { HttpClientError } from '../platform/http/transport_errors';
 import { logger } from '../utils/logger';
 import { ErrorInterceptor, httpExceptionOf } from './interceptor';
 
@@ -45,9 +45,82 @@ export interface HttpClientOptions {
 
 const VERSION_HEADER = { version: '1.0.0' } as const;
 
+/** One request of the client: the body is written as JSON, members in insertion order. */
+export interface ClientRequest {
+  url: string;
+  method: string;
+  headers?: Record<string, string>;
+  data: unknown;
+}
+
+/** A later stage of a failure: it may look at the failure, and must fail in turn. */
+export type FailureStage = (failure: unknown) => Promise<never>;
+
+/**
+ * A small JSON client over a transport: a 2xx status is an answer, any other status a failure that
+ * carries the answer; every failure passes through the installed stages in order.
+ */
+export class HttpClient {
+  private readonly _failureStages: FailureStage[] = [];
+
+  constructor(private readonly _options: HttpClientOptions) {}
+
+  onFailure(stage: FailureStage): void {
+    this._failureStages.push(stage);
+  }
+
+  async request({ url, method, headers, data }: ClientRequest): Promise<TransportResponse> {
+    try {
+      const request = {
+        url,
+        method: method.toUpperCase(),
+        headers: {
+          Accept: 'application/json, text/plain, */*',
+          'Content-Type': 'application/json',
+          ...headers,
+        },
+        // Throws for what JSON cannot hold (a bigint, a cycle) before anything is sent.
+        body: JSON.stringify(data),
+        timeoutMs: this._options.timeoutMs,
+      };
+      const response = await this._options.transport(request);
+      response.data = decodeBody(response.data);
+      const { status } = response;
+      if (status < 200 || status > 299) {
+        const code =
+          status >= 400 && status < 500 ? HttpClientError.ERR_BAD_REQUEST : HttpClientError.ERR_BAD_RESPONSE;
+        throw new HttpClientError(`Request failed with status code ${status}`, code, request, response);
+      }
+      return response;
+    } catch (failure) {
+      let chain = Promise.reject(failure);
+      for (const stage of this._failureStages) chain = chain.catch(stage);
+      return chain;
+    }
+  }
+
+  post(
+    url: string,
+    data: unknown,
+    options: { headers?: Record<string, string> } = {},
+  ): Promise<TransportResponse> {
+    return this.request({ url, method: 'post', data, ...options });
+  }
+}
+
+/** A text body that reads as JSON is its value; any other body stays as it came. */
+function decodeBody(data: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
 /** The configured client: its time-outs, its transport and the one error interceptor. */
-export function createHttpClient(options: HttpClientOptions): AxiosInstance {
-  const client = axios.create({ timeout: options.timeoutMs, adapter: options.transport });
+export function createHttpClient(options: HttpClientOptions): HttpClient {
+  const client = new HttpClient(options);
   new ErrorInterceptor().install(client);
   return client;
 }
@@ -57,7 +130,7 @@ export class HttpRequest {
   private static _instance: HttpRequest | undefined;
   private static _timeoutMs = config.httpTimeoutMs;
 
-  private constructor(private readonly _client: AxiosInstance) {}
+  private constructor(private readonly _client: HttpClient) {}
 
   static get instance(): HttpRequest {
     return (HttpRequest._instance ??= HttpRequest._internal());

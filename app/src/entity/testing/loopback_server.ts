@@ -9,8 +9,12 @@ export interface RecordedRequest {
   body: string;
 }
 
-/** How the server answers: a status (with an optional reason phrase) and a JSON body, or not at all. */
-export type Reply = { status: number; statusMessage?: string; json?: unknown } | 'silent';
+/**
+ * How the server answers: a status (with an optional reason phrase) and a JSON body; not at all; or
+ * with its status and the first bytes of a body that never ends.
+ */
+export type Reply =
+  { status: number; statusMessage?: string; json?: unknown; text?: string } | 'silent' | 'stalled body';
 
 /** A real HTTP server on 127.0.0.1 for tests: records every request and answers as told. */
 export class LoopbackServer {
@@ -35,7 +39,12 @@ export class LoopbackServer {
         instance.requests.push(recorded);
         const reply = instance.reply(recorded);
         if (reply === 'silent') return;
-        const text = reply.json === undefined ? '' : JSON.stringify(reply.json);
+        if (reply === 'stalled body') {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"code":');
+          return;
+        }
+        const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
         const headers = { 'content-type': 'application/json' };
         if (reply.statusMessage === undefined) res.writeHead(reply.status, headers);
         else res.writeHead(reply.status, reply.statusMessage, headers);

@@ -1,83 +1,46 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { ERR_BAD_CERTIFICATE, TransportTimeoutError } from './transport_errors';
+import {
+  ERR_BAD_CERTIFICATE,
+  HttpClientError,
+  TransportTimeoutError,
+  type HttpTransport,
+} from './transport_errors';
 
 /** The native request call; CapacitorHttp.request on a device, a fake in tests. */
 export type NativeHttpRequest = (options: HttpOptions) => Promise<HttpResponse>;
 
 /**
- * An axios adapter over CapacitorHttp, for Android, where it bypasses the WebView's CORS rules and has
+ * A transport over CapacitorHttp, for Android, where it bypasses the WebView's CORS rules and has
  * separate connect and read time-outs. Native failures arrive with the Java exception's class name as
- * their code; they are turned into the axios error codes that the error interceptor classifies, so both
+ * their code; they are turned into the error codes that the error interceptor classifies, so both
  * platforms report the same failure kinds.
  */
 export function createCapacitorTransport(
   send: NativeHttpRequest = (options) => CapacitorHttp.request(options),
-): AxiosAdapter {
-  return async (config) => {
-    const options = nativeOptions(config);
+): HttpTransport {
+  return async (request) => {
+    const options: HttpOptions = {
+      url: request.url,
+      method: request.method,
+      headers: { ...request.headers },
+      // The body is JSON text already. Handing over that text keeps the members in order: the plugin
+      // would otherwise rebuild the object natively, where member order is not kept.
+      data: request.body,
+    };
+    // A time-out of 0 means none, both for the client and for the native connection.
+    if (request.timeoutMs) {
+      options.connectTimeout = request.timeoutMs;
+      options.readTimeout = request.timeoutMs;
+    }
     let native: HttpResponse;
     try {
       native = await send(options);
     } catch (failure) {
-      throw toAxiosError(failure, config, options);
+      throw toClientError(failure, options);
     }
-    return settle(
-      {
-        data: native.data,
-        status: native.status,
-        // The plugin reports no reason phrase, so an unlisted error status falls back to "unknow error".
-        statusText: '',
-        headers: AxiosHeaders.from(native.headers),
-        config,
-        request: options,
-      },
-      config,
-    );
+    // The plugin reports no reason phrase, so an unlisted error status falls back to "unknow error".
+    return { status: native.status, statusText: '', headers: native.headers, data: native.data };
   };
-}
-
-function nativeOptions(config: InternalAxiosRequestConfig): HttpOptions {
-  const options: HttpOptions = {
-    url: fullUrl(config),
-    method: (config.method ?? 'get').toUpperCase(),
-    headers: plainHeaders(config.headers),
-    // axios has already written a map body as JSON text. Handing over that text keeps the members in
-    // order: the plugin would otherwise rebuild the object natively, where member order is not kept.
-    data: config.data,
-  };
-  // A time-out of 0 means none, both for axios and for the native connection.
-  if (config.timeout) {
-    options.connectTimeout = config.timeout;
-    options.readTimeout = config.timeout;
-  }
-  return options;
-}
-
-function fullUrl(config: InternalAxiosRequestConfig): string {
-  const url = config.url ?? '';
-  return config.baseURL && !/^[a-z][a-z\d+.-]*:/i.test(url) ? config.baseURL.replace(/\/+$/, '') + url : url;
-}
-
-function plainHeaders(headers: AxiosHeaders): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers.toJSON())) {
-    out[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return out;
-}
-
-function settle(response: AxiosResponse, config: InternalAxiosRequestConfig): AxiosResponse {
-  const { status } = response;
-  if (!config.validateStatus || config.validateStatus(status)) return response;
-  const code = status >= 400 && status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE;
-  throw new AxiosError(`Request failed with status code ${status}`, code, config, response.request, response);
 }
 
 const CONNECTION_FAILURES = new Set([
@@ -93,33 +56,24 @@ const CERTIFICATE_FAILURES = new Set([
   'CertPathValidatorException',
 ]);
 
-function toAxiosError(
-  failure: unknown,
-  config: InternalAxiosRequestConfig,
-  options: HttpOptions,
-): AxiosError {
+function toClientError(failure: unknown, options: HttpOptions): HttpClientError {
   const nativeCode = readText(failure, 'code');
   const message = readText(failure, 'message') ?? '';
-  let error: AxiosError;
+  let error: HttpClientError;
   if (nativeCode === 'SocketTimeoutException') {
     // Both native time-outs share one exception class; only the connect one names the connecting step
     // ("failed to connect to ... after 15000ms", "connect timed out"). Writes are bounded by the read
     // time-out, so a stalled upload is reported as a receive time-out.
-    error = new TransportTimeoutError(
-      /connect/i.test(message) ? 'connect' : 'receive',
-      message,
-      config,
-      options,
-    );
+    error = new TransportTimeoutError(/connect/i.test(message) ? 'connect' : 'receive', message, options);
   } else if (nativeCode === 'ConnectException') {
-    error = new AxiosError(message, AxiosError.ECONNREFUSED, config, options);
+    error = new HttpClientError(message, HttpClientError.ECONNREFUSED, options);
   } else if (nativeCode !== undefined && CONNECTION_FAILURES.has(nativeCode)) {
-    error = new AxiosError(message, AxiosError.ERR_NETWORK, config, options);
+    error = new HttpClientError(message, HttpClientError.ERR_NETWORK, options);
   } else if (nativeCode !== undefined && CERTIFICATE_FAILURES.has(nativeCode)) {
-    error = new AxiosError(message, ERR_BAD_CERTIFICATE, config, options);
+    error = new HttpClientError(message, ERR_BAD_CERTIFICATE, options);
   } else {
     // Left without a code: the interceptor reports it as an unclassified failure with its own message.
-    error = new AxiosError(message, undefined, config, options);
+    error = new HttpClientError(message, undefined, options);
   }
   // The plugin rejects with a CapacitorException; keep it for the logs.
   if (failure instanceof Error) error.cause = failure;
