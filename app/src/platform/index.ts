@@ -1,4 +1,3 @@
-import { Media } from '@capacitor-community/media';
 import { Capacitor } from '@capacitor/core';
 import { capacitorClipboard, type ClipboardPort } from './clipboard';
 import type { DlnaLog } from './dlna';
@@ -15,6 +14,7 @@ import { cachedPackageInfo, nativePackageInfo, webPackageInfo, type PackageInfoP
 import { createBytesFetcher, type BytesFetcher } from './http/fetch_bytes';
 import { createPictureInPicture, type PictureInPicture } from './pip';
 import { createNativePlayerHost } from './player/native_host';
+import type { GallerySaver } from './player/native_host';
 import type { PlayerHost } from './player/player_host';
 import { createWebPlayerHost } from './player/web_host';
 import { capacitorShare, type SharePort } from './share';
@@ -64,7 +64,15 @@ export interface Platform {
 function select(native: boolean): Platform {
   let host: PlayerHost | undefined;
   let pip: PictureInPicture | undefined;
-  const gallery = native ? mediaGallerySaver(Media) : null;
+  // Only Android keeps snapshots in the gallery; its plugin loads on the first snapshot.
+  let saver: Promise<GallerySaver> | undefined;
+  const gallery: GallerySaver | null = native
+    ? async (picture) => {
+        saver ??= import('@capacitor-community/media').then(({ Media }) => mediaGallerySaver(Media));
+        saver.catch(() => (saver = undefined));
+        return (await saver)(picture);
+      }
+    : null;
   return {
     clipboard: capacitorClipboard,
     lifecycle: capacitorLifecycle,
