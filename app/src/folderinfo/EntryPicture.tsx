@@ -3,6 +3,9 @@ import folderPng from '../assets/images/folder.png';
 import type { FileInfos } from '../model/fileinfos';
 import { pictureAddress } from './video_screen_state';
 
+// The folder picture is the box's own background: one element less for every row that scrolls in.
+const placeholder = { backgroundImage: `url("${folderPng}")` };
+
 /**
  * An entry's rounded picture: the folder picture until the network picture has loaded, which then fades
  * in over it. An empty address, or one that fails, leaves the folder picture.
@@ -10,8 +13,7 @@ import { pictureAddress } from './video_screen_state';
 export const EntryPicture = memo(function EntryPicture({ entry, size }: { entry: FileInfos; size: number }) {
   const address = pictureAddress(entry);
   return (
-    <div className="tvx-files-picture" style={{ width: size, height: size }}>
-      <img src={folderPng} alt="" className="tvx-files-picture-layer" draggable={false} />
+    <div className="tvx-files-picture" style={{ ...placeholder, width: size, height: size }}>
       {/* Keyed by address, so a row shown for another entry starts from the placeholder again. */}
       {address ? <NetworkPicture key={address} address={address} /> : null}
     </div>

@@ -35,7 +35,7 @@ export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, o
         <div className="tvx-files-row-size">{ToolUtil.convertKBtoMBorGB(entry.size)}</div>
       </div>
       {/* Plain elements, not Ionic buttons: thousands of rows pass by while scrolling, and each Ionic
-          control costs a custom element with its own shadow tree. */}
+          control costs a custom element with its own shadow tree. The dots are the button's CSS mask. */}
       <button
         type="button"
         className="tvx-files-row-more"
@@ -46,13 +46,7 @@ export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, o
           event.stopPropagation();
           onMore(index);
         }}
-      >
-        <svg viewBox="0 0 512 512" width="22" height="22" aria-hidden="true">
-          <circle cx="256" cy="256" r="48" />
-          <circle cx="256" cy="416" r="48" />
-          <circle cx="256" cy="96" r="48" />
-        </svg>
-      </button>
+      />
     </div>
   );
 });

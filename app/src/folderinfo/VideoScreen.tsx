@@ -87,15 +87,22 @@ export function VideoScreen({ fileinfo, route }: PageProps<'VideoScreen'>) {
   );
 }
 
+const estimateRowSize = () => ROW_HEIGHT;
+
 /** The rows of the folder on show; only those in view (and a few around them) are built. */
 function EntryList({ state, entries }: { state: VideoScreenState; entries: readonly FileInfos[] }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // Stable for a folder: a new key function makes the virtualizer measure every row again.
+  const getItemKey = useCallback((index: number) => entries[index]!.id, [entries]);
+  const getScrollElement = useCallback(() => scroller.current, []);
   const virtualizer = useVirtualizer({
     count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => entries[index]!.id,
+    getScrollElement,
+    estimateSize: estimateRowSize,
+    getItemKey,
     overscan: 6,
+    // Rows follow the scroll in the next frame instead of a synchronous render per scroll event.
+    useFlushSync: false,
   });
   // Another folder starts at its top.
   useLayoutEffect(() => {
