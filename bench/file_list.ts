@@ -1,12 +1,20 @@
 /**
- * The file list page with the synthetic folder of 10,000 entries against the same page with the demo
- * torrent's short list: time from the listing request to the first rows on screen, and the time between
- * frames while a scripted scroll gesture runs over the list.
+ * The file list page with the synthetic folder of 10,000 entries: time from the listing request to the
+ * first rows on screen, against the same page with the demo torrent's short list; and the time between
+ * frames while scripted scroll gestures run over the list, at the phone's CPU slowdown and at full speed,
+ * against the same gestures over a static page of 10,000 plain rows.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { BenchService } from './lib/bench_service';
 import { SYNTHETIC_ENTRIES } from './lib/bench_service';
-import { openHome, openPhonePage, requestTiming, waitForMark, type PhonePage } from './lib/phone';
+import {
+  CPU_SLOWDOWN,
+  openHome,
+  openPhonePage,
+  requestTiming,
+  waitForMark,
+  type PhonePage,
+} from './lib/phone';
 import { median, percentile, shareAbove } from './lib/stats';
 import { ms, ratio, type Row } from './lib/table';
 
@@ -72,40 +80,74 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<Scroll> {
   return { frames, scrolledPx: (await scrollTop(page)) - before };
 }
 
-interface ListRuns {
-  firstRowsMs: number[];
-  answerMs: number[];
-  frames: number[];
+/** Frames of each gesture, at the phone's slowdown and at full speed. */
+interface Gestures {
+  slowed: number[][];
+  full: number[][];
   scrolledPx: number[];
 }
 
-async function measureList(browser: Browser, url: string, magnet: string, into: ListRuns): Promise<void> {
+const emptyGestures = (): Gestures => ({ slowed: [], full: [], scrolledPx: [] });
+
+/** One gesture at the phone's slowdown, then one at full speed, further down the same list. */
+async function gestures(page: Page, cdp: CDPSession, into: Gestures): Promise<void> {
+  const slowed = await scrollFrames(page, cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const full = await scrollFrames(page, cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  into.slowed.push(slowed.frames);
+  into.full.push(full.frames);
+  into.scrolledPx.push(slowed.scrolledPx);
+}
+
+interface ListRuns {
+  firstRowsMs: number[];
+  answerMs: number[];
+}
+
+async function measureList(
+  browser: Browser,
+  url: string,
+  magnet: string,
+  into: ListRuns,
+  scroll?: Gestures,
+): Promise<void> {
   const list = await openFileList(browser, url, magnet);
   try {
     into.firstRowsMs.push(list.firstRowsMs);
     into.answerMs.push(list.answerMs);
-    const scroll = await scrollFrames(list.page, list.cdp);
-    into.frames.push(...scroll.frames);
-    into.scrolledPx.push(scroll.scrolledPx);
+    if (scroll) await gestures(list.page, list.cdp, scroll);
   } finally {
     await list.context.close();
   }
 }
 
-const emptyRuns = (): ListRuns => ({ firstRowsMs: [], answerMs: [], frames: [], scrolledPx: [] });
+async function measureStaticRows(browser: Browser, url: string, into: Gestures): Promise<void> {
+  const { context, page, cdp } = await openPhonePage(browser);
+  try {
+    await page.goto(url);
+    await page.getByTestId('files-scroll').waitFor();
+    await gestures(page, cdp, into);
+  } finally {
+    await context.close();
+  }
+}
+
+const emptyRuns = (): ListRuns => ({ firstRowsMs: [], answerMs: [] });
 
 const COUNT = SYNTHETIC_ENTRIES.toLocaleString('en-US');
 const pixels = (values: number[]) => `${Math.round(median(values)).toLocaleString('en-US')} px`;
+const perGesture = (frames: number[][]) => frames.map((gesture) => gesture.length).join(', ');
 
-function frameRow(p: number, long: ListRuns, short: ListRuns, more = ''): Row {
-  const longP = percentile(long.frames, p);
-  const shortP = percentile(short.frames, p);
+function frameRow(p: number, speed: string, list: number[][], reference: number[][], more = ''): Row {
+  const listP = percentile(list.flat(), p);
+  const referenceP = percentile(reference.flat(), p);
   return {
-    benchmark: `file list, ${COUNT} entries: frame time p${p} while scrolling`,
-    measured: ms(longP),
-    reference: `frame budget: ${ms(FRAME_BUDGET_MS)}`,
-    ratio: ratio(longP, FRAME_BUDGET_MS),
-    detail: `demo list, same gesture (${pixels(short.scrolledPx)} scrolled): ${ms(shortP)} (ratio ${ratio(longP, shortP)})${more}`,
+    benchmark: `file list, ${COUNT} entries: frame time p${p} while scrolling, ${speed}`,
+    measured: ms(listP),
+    reference: `static page of ${COUNT} plain rows, same gestures: ${ms(referenceP)}`,
+    ratio: ratio(listP, referenceP),
+    detail: `frames per gesture: list ${perGesture(list)}, static rows ${perGesture(reference)}${more}`,
   };
 }
 
@@ -114,12 +156,16 @@ export async function fileListRows(browser: Browser, bench: BenchService): Promi
   if (!syntheticMagnet) throw new Error('the service serves no synthetic folder');
   const long = emptyRuns();
   const short = emptyRuns();
+  const list = emptyGestures();
+  const plain = emptyGestures();
   for (let run = 0; run < RUNS; run++) {
-    await measureList(browser, url, syntheticMagnet, long);
+    await measureList(browser, url, syntheticMagnet, long, list);
     await measureList(browser, url, demoMagnet, short);
+    await measureStaticRows(browser, bench.rowsUrl, plain);
   }
-  const missed = shareAbove(long.frames, MISSED_FRAME_MS).toFixed(0);
+  const missed = (frames: number[][]) => shareAbove(frames.flat(), MISSED_FRAME_MS).toFixed(0);
   const gesture = `${RUNS} gestures of ${SCROLL_PX.toLocaleString('en-US')} px at ${SCROLL_PX_PER_S.toLocaleString('en-US')} px/s`;
+  const slowed = `CPU ${CPU_SLOWDOWN}× slower`;
   return [
     {
       benchmark: `file list, ${COUNT} entries: listing request → first rows on screen`,
@@ -128,12 +174,21 @@ export async function fileListRows(browser: Browser, bench: BenchService): Promi
       ratio: ratio(median(long.firstRowsMs), median(short.firstRowsMs)),
       detail: `of which the answer arrived: ${ms(median(long.answerMs))} vs ${ms(median(short.answerMs))}; median of ${RUNS} runs each`,
     },
-    frameRow(50, long, short),
+    frameRow(50, slowed, list.slowed, plain.slowed),
     frameRow(
       95,
-      long,
-      short,
-      `; ${long.frames.length} frames in ${gesture} (${pixels(long.scrolledPx)} scrolled), ${missed} % over ${ms(MISSED_FRAME_MS)}`,
+      slowed,
+      list.slowed,
+      plain.slowed,
+      `; ${list.slowed.flat().length} frames in ${gesture} (${pixels(list.scrolledPx)} scrolled, static rows ${pixels(plain.scrolledPx)}), ${missed(list.slowed)} % over ${ms(MISSED_FRAME_MS)}`,
+    ),
+    frameRow(50, 'full CPU speed', list.full, plain.full),
+    frameRow(
+      95,
+      'full CPU speed',
+      list.full,
+      plain.full,
+      `; ${list.full.flat().length} frames, ${missed(list.full)} % over ${ms(MISSED_FRAME_MS)}`,
     ),
   ];
 }

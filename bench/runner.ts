@@ -63,12 +63,12 @@ const inBrowser =
   };
 
 const SECTIONS: Section[] = [
-  { name: 'app-start', title: 'app start', needs: ['app'], limitMs: 90_000, run: inBrowser(appStartRows) },
+  { name: 'app-start', title: 'app start', needs: ['app'], limitMs: 180_000, run: inBrowser(appStartRows) },
   {
     name: 'file-list',
     title: 'file list, 10,000 entries',
     needs: ['app'],
-    limitMs: 120_000,
+    limitMs: 200_000,
     run: inBrowser(fileListRows),
   },
   {
