@@ -1,5 +1,15 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type ReactPortal,
+} from 'react';
+import { createPortal } from 'react-dom';
+import type { FrameworkDelegate } from '@ionic/core/components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -30,8 +40,52 @@ function useDarkAppearance(mode: ThemeMode): boolean {
   return mode === ThemeMode.dark || (mode === ThemeMode.system && systemDark);
 }
 
-// A stable root: a new function on every render would make ion-nav set its root again.
-const NavRoot = () => <MainPage pages={tabPages} />;
+/** What ion-nav is given as its root page: the tabs, which the app draws itself. */
+const TABS_PAGE = 'tabs';
+
+/**
+ * The pages that ion-nav holds, drawn through portals from the root, so they share its React tree. The
+ * first page, the tabs, is drawn into its element in the app's first render and that element is in
+ * ion-nav from the start, so the first screen needs no second render once ion-nav has started.
+ */
+function useNavPages() {
+  const [pages, setPages] = useState<ReactPortal[]>([]);
+  const [tabsElement] = useState(() => {
+    const element = document.createElement('div');
+    element.classList.add('ion-page');
+    return element;
+  });
+  const delegate = useMemo((): FrameworkDelegate => {
+    const portals = new WeakMap<HTMLElement, ReactPortal>();
+    let id = 0;
+    return {
+      attachViewToDom: async (parent, component, props, cssClasses) => {
+        if (component === TABS_PAGE) {
+          // Moving it would take its elements out of the document and back.
+          if (tabsElement.parentElement !== parent) parent.appendChild(tabsElement);
+          return tabsElement;
+        }
+        const element = document.createElement('div');
+        if (cssClasses) element.classList.add(...(cssClasses as string[]));
+        parent.appendChild(element);
+        const render = component as (props: unknown) => ReactNode;
+        const portal = createPortal(render(props), element, `page-${id++}`);
+        portals.set(element, portal);
+        setPages((shown) => [...shown, portal]);
+        return element;
+      },
+      removeViewFromDom: async (_parent, element: HTMLElement) => {
+        const portal = portals.get(element);
+        if (portal) setPages((shown) => shown.filter((p) => p !== portal));
+        element.remove();
+      },
+    };
+  }, [tabsElement]);
+  return { pages, tabsElement, delegate };
+}
+
+/** @ionic/react's IonNav hands a given delegate on to ion-nav, though its props type leaves it out. */
+const delegateProp = (delegate: FrameworkDelegate) => ({ delegate }) as object;
 
 export function MyApp() {
   const [state] = useState(() => {
@@ -43,6 +97,10 @@ export function MyApp() {
   useNotifier(state);
   const dark = useDarkAppearance(state.themeMode);
   const nav = useRef<HTMLIonNavElement>(null);
+  const { pages, tabsElement, delegate } = useNavPages();
+  useLayoutEffect(() => {
+    nav.current?.appendChild(tabsElement);
+  }, [tabsElement]);
 
   useEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', dark);
@@ -74,7 +132,9 @@ export function MyApp() {
     <AppStateContext.Provider value={state}>
       <IonApp>
         {/* No edge swipe: on Android going back is the system back action; a swipe could take the tabs away. */}
-        <IonNav ref={nav} root={NavRoot} swipeGesture={false} />
+        <IonNav ref={nav} root={TABS_PAGE} swipeGesture={false} {...delegateProp(delegate)} />
+        {createPortal(<MainPage pages={tabPages} />, tabsElement)}
+        {pages}
         <OverlayHost />
       </IonApp>
     </AppStateContext.Provider>
