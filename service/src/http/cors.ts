@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 
 const EXPOSED = 'Accept-Ranges, Content-Length, Content-Range, Content-Disposition, Content-Type';
 
@@ -12,11 +13,18 @@ export class OriginPolicy {
   readonly #listed: ReadonlySet<string>;
   readonly #anyOrigin: boolean;
   readonly #publicOrigin: string | undefined;
+  /** Host names a page may use as its own origin; any other name could be one an attacker rebinds. */
+  readonly #knownNames: ReadonlySet<string>;
 
   constructor(allowedOrigins: readonly string[], publicUrl: string | undefined) {
     this.#anyOrigin = allowedOrigins.includes('*');
     this.#listed = new Set(allowedOrigins);
     this.#publicOrigin = publicUrl === undefined ? undefined : new URL(publicUrl).origin;
+    this.#knownNames = new Set(
+      ['http://localhost', ...allowedOrigins, ...(publicUrl === undefined ? [] : [publicUrl])]
+        .map(hostnameOf)
+        .filter((name) => name !== undefined),
+    );
   }
 
   /** Whether the request comes from no page at all, or from one that may use the service. */
@@ -25,7 +33,18 @@ export class OriginPolicy {
     if (origin === undefined) return true;
     if (this.#anyOrigin || this.#listed.has(origin) || origin === this.#publicOrigin) return true;
     const host = request.headers.host;
-    return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+    if (host === undefined || (origin !== `http://${host}` && origin !== `https://${host}`)) return false;
+    // A page on a name rebound to this machine's address sends Origin and Host that match as well.
+    const name = hostnameOf(origin);
+    return name !== undefined && (this.#knownNames.has(name) || isIP(name.replace(/^\[|\]$/g, '')) !== 0);
+  }
+}
+
+function hostnameOf(address: string): string | undefined {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return undefined;
   }
 }
 
