@@ -107,7 +107,10 @@ describe('bad requests', () => {
 
   it('refuses other methods and unknown requests', async () => {
     expect((await getContent(`${service.url}/api/tvapi/addtask`)).response.status).toBe(405);
-    expect((await client.post('deletetask', '{}')).status).toBe(404);
+    for (const name of ['deletetask', 'constructor', 'toString', '__proto__']) {
+      const answer = await client.post(name, '{"status":200,"body":{"code":1}}');
+      expect([name, answer.status, answer.body.code]).toEqual([name, 404, 0]);
+    }
   });
 });
 

@@ -68,7 +68,9 @@ export function createRouter(
     if (method === 'OPTIONS') return answerPreflight(response);
     if (deps.intercept && (await deps.intercept(request, response, pathname))) return;
     if (pathname.startsWith(API_PREFIX)) {
-      const call = calls[pathname.slice(API_PREFIX.length)];
+      const name = pathname.slice(API_PREFIX.length);
+      // Own members only: `constructor` or `toString` must not be taken for a request.
+      const call = Object.hasOwn(calls, name) ? calls[name] : undefined;
       if (!call) return json(response, { status: 404, body: { code: 0, msg: 'unknown request' } });
       if (method !== 'POST') {
         response.setHeader('Allow', 'POST, OPTIONS');
