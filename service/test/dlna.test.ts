@@ -6,7 +6,7 @@ import { startService, type RunningService } from '../src/index.js';
 import { getContent, ProtocolClient } from '../src/testing/protocol-client.js';
 
 const STREAMING = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
-const INTERACTIVE = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=00D00000000000000000000000000000';
+const INTERACTIVE = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=00F00000000000000000000000000000';
 
 let root: string;
 let service: RunningService;
@@ -79,6 +79,14 @@ describe('DLNA headers of content answers', () => {
       { 'transferMode.dlna.org': 'Background' },
       'Background',
       INTERACTIVE,
+    ],
+    [
+      'a renderer naming a mode there is not',
+      'Travox Landscape.mp4',
+      'GET',
+      { 'transferMode.dlna.org': 'constructor' },
+      'Streaming',
+      STREAMING,
     ],
   ])('answers %s', async (_, name, method, asked, mode, features) => {
     const { response } = await getContent(links.get(name)!, { Range: 'bytes=0-9', ...asked }, method);

@@ -13,7 +13,7 @@ const MODES: Record<string, TransferMode> = {
  * transfer (22), and streaming (24) for audio and video or interactive (23) for the rest.
  */
 const STREAMING_FLAGS = '01700000';
-const INTERACTIVE_FLAGS = '00D00000';
+const INTERACTIVE_FLAGS = '00F00000';
 
 /**
  * The DLNA headers of a content answer, for a renderer that asks for them: byte ranges can be asked for
@@ -25,7 +25,8 @@ export function dlnaHeaders(request: IncomingHttpHeaders, mediaType: string): Re
   const wantsFeatures = headerText(request['getcontentfeatures.dlna.org']) === '1';
   if (askedMode === undefined && !wantsFeatures) return {};
   const streamed = mediaType.startsWith('video/') || mediaType.startsWith('audio/');
-  const mode = MODES[askedMode?.toLowerCase() ?? ''] ?? (streamed ? 'Streaming' : 'Interactive');
+  const asked = askedMode?.toLowerCase() ?? '';
+  const mode = (Object.hasOwn(MODES, asked) && MODES[asked]) || (streamed ? 'Streaming' : 'Interactive');
   const flags = (streamed ? STREAMING_FLAGS : INTERACTIVE_FLAGS).padEnd(32, '0');
   return {
     'transferMode.dlna.org': mode,
