@@ -55,6 +55,7 @@ beforeAll(async () => {
     Buffer.from(`#EXTM3U\n#EXT-X-TARGETDURATION:8\n#EXTINF:8,\n${elsewhere.url}/clip.mp4\n#EXT-X-ENDLIST\n`),
   );
   contents.set('/concat.mp4', Buffer.from(`ffconcat version 1.0\nfile '${elsewhere.url}/clip.mp4'\n`));
+  contents.set('/garbage.mp4', Buffer.from('no video at all, just words that fill a few bytes'));
   contents.set('/local.mp4', Buffer.from(`ffconcat version 1.0\nfile '${LANDSCAPE}'\n`));
   files = await serve((request, response) => {
     const bytes = contents.get(request.url ?? '');
@@ -90,6 +91,17 @@ describe.skipIf(!grabber && !onCi)('a frame grabbed with ffmpeg', () => {
     async (name) => {
       await expect(ffmpeg.grab(`${files.url}${name}`, AbortSignal.timeout(20_000))).rejects.toThrow();
       expect(elsewhereAsked).toEqual([]);
+    },
+  );
+
+  it.for(['/garbage.mp4', '/missing.mp4'])(
+    'fails for %s with a message that leaves out the link it read',
+    async (name) => {
+      const url = `${files.url}${name}`;
+      const failure = await ffmpeg.grab(url, AbortSignal.timeout(20_000)).catch((error: Error) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(/^ffmpeg ended with \d+: ./);
+      expect((failure as Error).message).not.toContain(name);
     },
   );
 

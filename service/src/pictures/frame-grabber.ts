@@ -43,7 +43,7 @@ export async function findFrameGrabber(
     grab: async (url, signal) => {
       const duration = ffprobe === undefined ? undefined : await durationOf(ffprobe, url, signal);
       const atS = duration === undefined ? 0 : Math.min(duration * FRAME_AT, LATEST_FRAME_S);
-      const { stdout } = await run(ffmpeg, grabArguments(url, atS), signal);
+      const { stdout } = await run(ffmpeg, grabArguments(url, atS), signal, url);
       if (stdout.length < 4 || stdout[0] !== 0xff || stdout[1] !== 0xd8) throw new Error('no JPEG came out');
       return stdout;
     },
@@ -68,7 +68,7 @@ async function durationOf(ffprobe: string, url: string, signal: AbortSignal): Pr
     ...['-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', url],
   ];
   try {
-    const seconds = Number((await run(ffprobe, args, signal)).stdout.toString('utf8').trim());
+    const seconds = Number((await run(ffprobe, args, signal, url)).stdout.toString('utf8').trim());
     return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
   } catch (error) {
     if (signal.aborted) throw error;
@@ -77,8 +77,11 @@ async function durationOf(ffprobe: string, url: string, signal: AbortSignal): Pr
   }
 }
 
-/** Runs a program with an argument list (no shell), keeping at most a few MiB of its output. */
-function run(command: string, args: string[], signal: AbortSignal): Promise<{ stdout: Buffer }> {
+/**
+ * Runs a program with an argument list (no shell), keeping at most a few MiB of its output. Its messages
+ * name the input by its address, a content link that is a credential: that is left out of the error.
+ */
+function run(command: string, args: string[], signal: AbortSignal, url: string): Promise<{ stdout: Buffer }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal, killSignal: 'SIGKILL' });
     const out: Buffer[] = [];
@@ -95,7 +98,10 @@ function run(command: string, args: string[], signal: AbortSignal): Promise<{ st
     child.once('error', reject);
     child.once('close', (code) => {
       if (code === 0 && outBytes <= MAX_PICTURE_BYTES) resolve({ stdout: Buffer.concat(out) });
-      else reject(new Error(`${path.basename(command)} ended with ${code ?? 'a signal'}: ${firstLine(log)}`));
+      else {
+        const message = firstLine(log.replaceAll(url, 'the video'));
+        reject(new Error(`${path.basename(command)} ended with ${code ?? 'a signal'}: ${message}`));
+      }
     });
   });
 }
