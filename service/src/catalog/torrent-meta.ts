@@ -29,14 +29,17 @@ export function metaFromInfo(infoHash: string, info: unknown): TorrentMeta | und
   const files = info['files'];
   if (files === undefined) {
     const length = info['length'];
-    return typeof length === 'number'
+    return isLength(length)
       ? { infoHash, name, singleFile: true, files: [{ path: [name], length }] }
       : undefined;
   }
   if (!Array.isArray(files)) return undefined;
   const entries: TorrentFileMeta[] = [];
+  let total = 0;
   for (const file of files) {
-    if (!isDict(file) || typeof file['length'] !== 'number') return undefined;
+    if (!isDict(file) || !isLength(file['length'])) return undefined;
+    total += file['length'];
+    if (!isLength(total)) return undefined;
     const components = file['path.utf-8'] ?? file['path'];
     if (!Array.isArray(components)) return undefined;
     const filePath = components
@@ -45,6 +48,14 @@ export function metaFromInfo(infoHash: string, info: unknown): TorrentMeta | und
     entries.push({ path: filePath.length > 0 ? filePath : ['unnamed'], length: file['length'] });
   }
   return { infoHash, name, singleFile: false, files: entries };
+}
+
+/**
+ * A size that sums, compares and is stored exactly: a whole number of bytes, and no torrent holds more
+ * than 2^53 of them. A peer's dictionary may say anything, a negative size or one of 10^20 bytes.
+ */
+function isLength(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
 function isDict(value: unknown): value is InfoDict {

@@ -90,8 +90,15 @@ describe('metaFromInfo', () => {
     });
   });
 
-  it('refuses an info dictionary without lengths', () => {
-    expect(metaFromInfo(HASH, { name: text('x') })).toBeUndefined();
-    expect(metaFromInfo(HASH, { name: text('x'), files: [{ path: [text('a')] }] })).toBeUndefined();
+  const file = (length: number) => ({ length, path: [text('a')] });
+  it.each([
+    ['no length', { name: text('x') }],
+    ['a file without a length', { name: text('x'), files: [{ path: [text('a')] }] }],
+    ['a negative length', { name: text('x'), length: -1 }],
+    ['a length past 2^53', { name: text('x'), length: 1e20 }],
+    ['a file of negative length', { name: text('x'), files: [file(5), file(-5)] }],
+    ['files that add up past 2^53', { name: text('x'), files: [file(2 ** 52), file(2 ** 52)] }],
+  ])('refuses an info dictionary with %s', (_, info) => {
+    expect(metaFromInfo(HASH, info)).toBeUndefined();
   });
 });
