@@ -1,6 +1,8 @@
 /**
- * A tap on a video of the demo torrent in the file list to the first frame that the player presents,
- * against the time of the address request (getdownurl) made on that tap, all on the bundled service.
+ * A tap on a video of the demo torrent in the file list to the first frame that the player presents.
+ * The reference, in the same run and the same throttled page: a bare video element given the same
+ * stream address, from its insertion to its first frame: what the address alone costs, the floor
+ * under the app's answer → frame time.
  */
 import type { Browser, Page } from 'playwright-core';
 import type { BenchService } from './lib/bench_service';
@@ -9,7 +11,7 @@ import { requestTiming, waitForMark } from './lib/phone';
 import { median } from './lib/stats';
 import { ms, ratio, type Row } from './lib/table';
 
-const RUNS = 3;
+const RUNS = 5;
 const ADDRESS_PATH = '/api/tvapi/getdownurl';
 /** The bundled demo torrent's folder of videos, and the video tapped in it. */
 const DEMO_FOLDER = 'Videos';
@@ -17,8 +19,10 @@ const DEMO_VIDEO = 'Travox Landscape.mp4';
 
 interface Play {
   tapToFrameMs: number;
+  tapToRequestMs: number;
   addressMs: number;
   answerToFrameMs: number;
+  streamUrl: string;
 }
 
 function row(page: Page, name: string) {
@@ -36,17 +40,47 @@ async function playOnce(browser: Browser, bench: BenchService): Promise<Play> {
     const video = row(page, DEMO_VIDEO);
     await video.waitFor({ timeout: 15_000 });
     await page.evaluate(() => window.__tvxBench.armTapToFrame());
+    const answer = page.waitForResponse((response) => response.url().endsWith(ADDRESS_PATH));
     await video.tap();
+    const body = (await (await answer).json()) as { data: { medias: { link: { url: string } }[] } };
     const firstFrame = await waitForMark(page, 'firstFrame', 20_000).catch(() => {
       throw new Error('no video element presented a frame within 20 s of the tap');
     });
     const tap = (await page.evaluate(() => window.__tvxBench.marks.tap)) ?? Number.NaN;
-    const address = await requestTiming(page, ADDRESS_PATH);
+    // The video's own address request: the first after the tap (its subtitle's comes later).
+    const address = await requestTiming(page, ADDRESS_PATH, tap);
     return {
       tapToFrameMs: firstFrame - tap,
+      tapToRequestMs: address.startTime - tap,
       addressMs: address.responseEnd - address.startTime,
       answerToFrameMs: firstFrame - address.responseEnd,
+      streamUrl: body.data.medias[0]!.link.url,
     };
+  } finally {
+    await list.context.close();
+  }
+}
+
+/** A bare video element on the same throttled page: its insertion with the address → its first frame. */
+async function bareVideoOnce(browser: Browser, bench: BenchService, streamUrl: string): Promise<number> {
+  const list = await openFileList(browser, bench.service.url, bench.service.demoMagnet);
+  try {
+    return await list.page.evaluate(
+      (src) =>
+        new Promise<number>((resolve, reject) => {
+          const video = document.createElement('video');
+          video.muted = true;
+          video.playsInline = true;
+          video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:99999';
+          const start = performance.now();
+          video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+          video.onerror = () => reject(new Error('the bare element could not play the stream'));
+          video.src = src;
+          document.body.appendChild(video);
+          void video.play();
+        }),
+      streamUrl,
+    );
   } finally {
     await list.context.close();
   }
@@ -54,16 +88,26 @@ async function playOnce(browser: Browser, bench: BenchService): Promise<Play> {
 
 export async function firstFrameRows(browser: Browser, bench: BenchService): Promise<Row[]> {
   const plays: Play[] = [];
-  for (let run = 0; run < RUNS; run++) plays.push(await playOnce(browser, bench));
-  const tapMs = median(plays.map((play) => play.tapToFrameMs));
-  const addressMs = median(plays.map((play) => play.addressMs));
+  const bare: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const play = await playOnce(browser, bench);
+    plays.push(play);
+    bare.push(await bareVideoOnce(browser, bench, play.streamUrl));
+  }
+  const taps = plays.map((play) => play.tapToFrameMs);
+  const tapMs = median(taps);
+  const bareMs = median(bare);
+  const span = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
   return [
     {
       benchmark: `tap on a video (${DEMO_VIDEO}) → its first frame, bundled service`,
       measured: ms(tapMs),
-      reference: `the address request (getdownurl) itself: ${ms(addressMs)}`,
-      ratio: ratio(tapMs, addressMs),
-      detail: `address answered → first frame: ${ms(median(plays.map((play) => play.answerToFrameMs)))}; median of ${RUNS} runs`,
+      reference: `bare <video> with the same address, inserted → first frame: ${ms(bareMs)}`,
+      ratio: ratio(tapMs, bareMs),
+      detail:
+        `taps ${span(taps)}, bare ${span(bare)}; tap → address asked ${ms(median(plays.map((p) => p.tapToRequestMs)))}, ` +
+        `address request ${ms(median(plays.map((p) => p.addressMs)))}, ` +
+        `address answered → first frame ${ms(median(plays.map((p) => p.answerToFrameMs)))}; median of ${RUNS} runs each`,
     },
   ];
 }

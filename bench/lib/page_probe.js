@@ -85,13 +85,16 @@
     watchVideos();
   }
 
-  /** Start and end of the last request whose path ends with `suffix`, or null. */
-  function timing(suffix) {
+  /**
+   * Start and end of the last request whose path ends with `suffix`, or with `after` the first one
+   * that started then or later; null when there is none.
+   */
+  function timing(suffix, after) {
     const entries = performance
       .getEntriesByType('resource')
       .filter((entry) => new URL(entry.name).pathname.endsWith(suffix));
-    const last = entries.at(-1);
-    return last ? { startTime: last.startTime, responseEnd: last.responseEnd } : null;
+    const found = after === undefined ? entries.at(-1) : entries.find((entry) => entry.startTime >= after);
+    return found ? { startTime: found.startTime, responseEnd: found.responseEnd } : null;
   }
 
   window.__tvxBench = {

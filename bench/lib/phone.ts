@@ -18,7 +18,7 @@ export interface BenchProbe {
   startFrames(): void;
   stopFrames(): number[];
   armTapToFrame(): void;
-  timing(pathSuffix: string): Timing | null;
+  timing(pathSuffix: string, after?: number): Timing | null;
 }
 
 declare global {
@@ -56,8 +56,11 @@ export async function waitForMark(page: Page, name: string, timeoutMs: number): 
   return (await handle.jsonValue()) as number;
 }
 
-export async function requestTiming(page: Page, pathSuffix: string): Promise<Timing> {
-  const timing = await page.evaluate((suffix) => window.__tvxBench.timing(suffix), pathSuffix);
+export async function requestTiming(page: Page, pathSuffix: string, after?: number): Promise<Timing> {
+  const timing = await page.evaluate(([suffix, from]) => window.__tvxBench.timing(suffix, from), [
+    pathSuffix,
+    after,
+  ] as const);
   if (!timing) throw new Error(`the page made no request to ${pathSuffix}`);
   return timing;
 }

@@ -26,6 +26,7 @@ import { SessionSettings } from '../utils/sesstion_settings';
 import { FileActionSheet } from './FileActionSheet';
 import { ItemWidget, ROW_HEIGHT } from './ItemWidget';
 import { VideoScreenState } from './video_screen_state';
+import { startPlayerEarly } from '../video_page/early_start';
 import './video_screen.css';
 
 function createState(fileinfo: FileInfos): VideoScreenState {
@@ -41,6 +42,7 @@ function createState(fileinfo: FileInfos): VideoScreenState {
     clipboard: platform().clipboard,
     sessionSettings: SessionSettings.instance,
     intent: platform().intent,
+    prepareToPlay: (url) => startPlayerEarly(url, platform().playerHost()),
   });
 }
 

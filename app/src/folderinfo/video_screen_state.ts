@@ -57,6 +57,8 @@ export interface VideoScreenDeps {
   clipboard: { writeText(text: string): Promise<void> };
   sessionSettings: SessionSettings;
   intent: IntentLauncher;
+  /** Starts loading a stream about to be played, before the player page has opened. */
+  prepareToPlay?: (url: string) => void;
 }
 
 /** A record that the list shows: a folder, or a file whose type says video. */
@@ -230,8 +232,12 @@ export class VideoScreenState extends ChangeNotifier {
     if (url === undefined) throw new Error('the answer lists no media address');
     this.videourl = url;
     this.notifyListeners();
-    if (toExternalPlayer) void this._launchMediaUrl(url);
-    else void this.startPlay();
+    if (toExternalPlayer) {
+      void this._launchMediaUrl(url);
+      return;
+    }
+    this._deps.prepareToPlay?.(url);
+    void this.startPlay();
   }
 
   /** Opens the player page for the entry at the current index, read now, with `videourl`. */

@@ -1,6 +1,6 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { tvOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useAppRebuild } from '../app_context';
 import { config } from '../config';
 import { tr } from '../local/translation_service';
@@ -28,6 +28,7 @@ import { AnalyticsManager } from '../utils/analytics/analytics_manager';
 import { ErrorLogger } from '../utils/logger';
 import { DeviceListDialog } from './DeviceListDialog';
 import { useRemote } from './RemotePanel';
+import { claimEarlyPlayer } from './early_start';
 import type { ResumeState } from './resume_state';
 import {
   PANEL_HIDE_AFTER_MS,
@@ -52,13 +53,15 @@ export function VideoScreenPage(props: PageProps<'VideoScreenPage'>) {
   useAppRebuild();
   const [picker, setPicker] = useState<OpenPicker | null>(null);
   const [state] = useState(() => {
-    const player = createTravoxPlayer(platform().playerHost());
+    const early = claimEarlyPlayer(videoUrl);
+    const player = early ?? createTravoxPlayer(platform().playerHost());
     return new VideoScreenState<Player>({
       fileinfo,
       videoUrl,
       folderEntries,
       torrentHash,
       createPlayer: () => player,
+      startedEarly: early !== null,
       route,
       focus: focusTracker,
       toast: (text) => overlay.toast(text),
@@ -81,7 +84,8 @@ export function VideoScreenPage(props: PageProps<'VideoScreenPage'>) {
   const area = useRef<HTMLDivElement>(null);
   const view = fitInto(state.viewWidth, state.viewHeight, useBoxSize(area));
 
-  useEffect(() => {
+  // Before the first paint: the stream starts loading while the page slides in, not after.
+  useLayoutEffect(() => {
     state.initState();
     // In full screen the back action leaves full screen; otherwise the navigator pops the page.
     const offBack = onBackButton(() => {

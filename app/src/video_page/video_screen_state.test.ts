@@ -149,6 +149,16 @@ describe('startPlay', () => {
     expect(t.player.state).toBe('started');
   });
 
+  it('sets nothing again on a player handed over with its options and address already set', async () => {
+    const t = setup({ extras: { startedEarly: true } });
+    const setOption = vi.spyOn(t.player, 'setOption');
+    const setDataSource = vi.spyOn(t.player, 'setDataSource');
+    t.state.initState();
+    await settle();
+    expect(setOption).not.toHaveBeenCalled();
+    expect(setDataSource).not.toHaveBeenCalled();
+  });
+
   it('with an empty address sets the options and no source; the page still goes full screen when shown', async () => {
     const t = setup({ videoUrl: '' });
     t.state.initState();

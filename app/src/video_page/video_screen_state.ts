@@ -75,6 +75,8 @@ export interface VideoScreenDeps<P extends ScreenPlayer> {
   /** What the service knows of the file's torrent while the player waits; null when it tells nothing. */
   askProgress?: (fid: string, sub: string) => Promise<SwarmProgress | null>;
   pictureInPicture?: PictureInPicturePort;
+  /** The player was handed over with its options and this address already set, in that order. */
+  startedEarly?: boolean;
 }
 
 /** The small window, bound to the page's video element. */
@@ -232,8 +234,10 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
   }
 
   async startPlay(): Promise<void> {
-    for (const option of PLAYER_OPTIONS) await this.player.setOption(...option);
-    if (this._deps.videoUrl !== '') void this.setVideoUrl(this._deps.videoUrl);
+    if (!this._deps.startedEarly) {
+      await setOptions(this.player);
+      if (this._deps.videoUrl !== '') void this.setVideoUrl(this._deps.videoUrl);
+    }
     this.notifyListeners();
   }
 
@@ -429,6 +433,11 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
     }, delayMs);
     this._timers.add(timer);
   }
+}
+
+/** The seven options, strictly one after another. */
+export async function setOptions(player: Pick<ScreenPlayer, 'setOption'>): Promise<void> {
+  for (const option of PLAYER_OPTIONS) await player.setOption(...option);
 }
 
 /** A call the player refuses in its present state changes nothing, and nobody is told. */
