@@ -1,3 +1,4 @@
+import { createSocket, type SocketOptions } from 'node:dgram';
 import { isIP, type Server } from 'node:net';
 import WebTorrent from 'webtorrent';
 import type { SwarmProfile } from '../../settings.js';
@@ -34,6 +35,18 @@ export interface SwarmClientOptions {
   allowHomePeers?: boolean;
   /** The DHT of the normal profile; off in the offline one whatever this says. */
   dht?: boolean;
+  /** DHT nodes to start from instead of the public routers (tests use one on loopback). */
+  dhtBootstrap?: string[];
+}
+
+/**
+ * The DHT's own socket: every query goes only to a node the peer rule allows, checked as it is sent, so a
+ * hostile node cannot steer the service's queries into the user's network by listing addresses there.
+ */
+export function guardedDhtSocket(allows: (address: string) => boolean) {
+  // A socket asks its lookup for one address at a time, the only way the guarded lookup answers it.
+  const lookup = guardedUdpLookup(allows) as SocketOptions['lookup'];
+  return createSocket({ type: 'udp4', lookup });
 }
 
 /**
@@ -47,8 +60,12 @@ export function createSwarmClient(profile: SwarmProfile, options: SwarmClientOpt
   const offline = profile === 'offline';
   const policy = addressPolicy(profile, options.allowHomePeers);
   const dispatcher = new TrackerDispatcher(policy.allowsTracker);
+  const dht = !offline && options.dht !== false;
   const client = new WebTorrent({
-    dht: !offline && options.dht !== false,
+    dht: dht && {
+      socket: guardedDhtSocket(policy.allowsPeer),
+      ...(options.dhtBootstrap && { bootstrap: options.dhtBootstrap }),
+    },
     tracker: {
       proxyOpts: { httpAgent: dispatcher, httpsAgent: dispatcher },
       lookup: guardedUdpLookup(policy.allowsTracker),

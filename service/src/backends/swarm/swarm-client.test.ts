@@ -2,9 +2,9 @@ import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type WebTorrent from 'webtorrent';
+import WebTorrent from 'webtorrent';
 import type { Torrent } from 'webtorrent';
-import { createSwarmClient } from './profile.js';
+import { createSwarmClient, guardedDhtSocket } from './profile.js';
 
 const INFO_HASH = '0123456789abcdef0123456789abcdef01234567';
 
@@ -99,5 +99,32 @@ describe('the swarm client', () => {
     expect(await until(() => seen.http > 0)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(seen.http).toBe(1);
+  });
+});
+
+describe('the DHT', () => {
+  let node: UdpSocket;
+  let queries = 0;
+  let bootstrap: string[];
+  beforeAll(async () => {
+    node = createSocket('udp4').on('message', () => queries++);
+    await new Promise<void>((resolve) => node.bind(0, '127.0.0.1', resolve));
+    bootstrap = [`127.0.0.1:${node.address().port}`];
+  });
+  afterAll(() => node.close());
+
+  // Both clients start from the loopback node only, so nothing is sent to the public routers.
+  it('starts from the node it is given, through the guarded socket, where the rule allows it', async () => {
+    queries = 0;
+    const dht = { socket: guardedDhtSocket(() => true), bootstrap };
+    client = new WebTorrent({ dht, tracker: false, lsd: false, natUpnp: false, natPmp: false });
+    expect(await until(() => queries > 0)).toBe(true);
+  });
+
+  it('in the normal profile, queries no node on a non-public address', async () => {
+    queries = 0;
+    client = createSwarmClient('normal', { dhtBootstrap: bootstrap });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(queries).toBe(0);
   });
 });
