@@ -68,7 +68,9 @@ async function memoryOf(pid) {
 }
 
 async function startChild(options) {
-  const child = spawn(process.execPath, [CHILD, JSON.stringify(options)], {
+  // SERVICE_BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles each service started.
+  const nodeArgs = (process.env.SERVICE_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, CHILD, JSON.stringify(options)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const line = await within(

@@ -7,7 +7,7 @@ export const STORED_READ_BYTES = 2 * 1024 * 1024;
 /** Pieces at the reader's position asked for ahead of all others, as webtorrent's own reader does. */
 const CRITICAL_PIECES = 2;
 /** How far ahead of its position a reader asks for pieces, in bytes. */
-const READ_AHEAD_BYTES = 4 * 1024 * 1024;
+const READ_AHEAD_BYTES = 16 * 1024 * 1024;
 
 /** The pieces of a torrent as a reader sees them. */
 export interface PieceSource {
