@@ -61,6 +61,22 @@ describe('the application shell', () => {
     expect(await tabLabels(page)).toEqual(['首页', '收藏', '设置']);
   });
 
+  it('loads with no request that fails, its icon included', async () => {
+    context = await phoneContext(browser);
+    const failed: string[] = [];
+    context.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    const page = await openApp(context, svc.url);
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel=icon]');
+      const answer = link ? await fetch(link.href) : undefined;
+      return { status: answer?.status, type: answer?.headers.get('content-type') };
+    });
+    expect(icon).toEqual({ status: 200, type: 'image/png' });
+    expect(failed).toEqual([]);
+  });
+
   it('colours the tab bar by the stored mode: dark bar for dark, white bar under a dark system', async () => {
     const dark = await open(svc.url, { storedTheme: 2 });
     await expect
