@@ -24,8 +24,8 @@ function recordToasts(): void {
 }
 
 /**
- * The app's toasts in the order it shows them. The app queues toasts and shows each for two seconds;
- * taking one dismisses it, so the next comes at once and a sequence can be read quickly.
+ * The app's toasts in the order it asks for them. The app shows one at a time, for two seconds, and a
+ * newer one replaces it; taking one dismisses it, so a sequence can be read quickly.
  */
 export class Toasts {
   private _taken = 0;
@@ -82,4 +82,22 @@ export class Toasts {
     );
     return all.slice(this._taken);
   }
+}
+
+export interface ToastOnScreen {
+  message: string;
+  top: number;
+  bottom: number;
+}
+
+/** The toasts presented right now (not those made and not yet shown), with their boxes on screen. */
+export function toastsOnScreen(page: Page): Promise<ToastOnScreen[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')]
+      .filter((toast) => !toast.classList.contains('overlay-hidden'))
+      .map((toast) => {
+        const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+        return { message: String(toast.message ?? ''), top: box.top, bottom: box.bottom };
+      }),
+  );
 }

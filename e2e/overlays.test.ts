@@ -1,0 +1,136 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, phoneContext } from './lib/browser';
+import { startTestService, type TestService } from './lib/service';
+import { toastsOnScreen } from './lib/toasts';
+
+let svc: TestService;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(): Promise<Page> {
+  context = await phoneContext(browser);
+  return openApp(context, svc.url);
+}
+
+async function resolveDemo(page: Page): Promise<void> {
+  await page.locator('[data-testid=home-input] textarea').fill(svc.demoMagnet);
+  await page.getByTestId('home-resolve').click();
+  await page.getByTestId('files-heading').waitFor();
+}
+
+/** Waits until a toast with `message` is on screen and gives its box. */
+async function toastShown(page: Page, message: string) {
+  await expect
+    .poll(async () => (await toastsOnScreen(page)).map((t) => t.message), { timeout: 5000 })
+    .toContain(message);
+  return (await toastsOnScreen(page)).find((t) => t.message === message)!;
+}
+
+/** Waits until every animation that ends has ended: the sheet's slide-in above all. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+const boxOf = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
+
+describe('toasts', () => {
+  it('a newer toast replaces the one on screen; the success is on show as the file list opens', async () => {
+    const page = await open();
+    await page.getByTestId('home-resolve').click();
+    await toastShown(page, 'no input');
+
+    // What is on screen in the frame where the file list page is first there.
+    const onOpening = page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const look = () => {
+            if (!document.querySelector('[data-testid=files-heading]')) return requestAnimationFrame(look);
+            done(
+              [...document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')]
+                .filter((toast) => !toast.classList.contains('overlay-hidden'))
+                .map((toast) => String(toast.message)),
+            );
+          };
+          look();
+        }),
+    );
+    await resolveDemo(page);
+    expect(await onOpening).toEqual(['Parsing Successful']);
+  });
+
+  it('sits above the tab bar, and above the bottom row of an open sheet', async () => {
+    const page = await open();
+    await page.getByTestId('home-resolve').click();
+    const overTabs = await toastShown(page, 'no input');
+    expect(overTabs.bottom).toBeLessThanOrEqual((await boxOf(page, 'ion-tab-bar')).y);
+
+    await resolveDemo(page);
+    await page.getByTestId('file-more').first().click();
+    const lastRow = page.getByTestId('sheet-item-3');
+    await lastRow.waitFor();
+    await settled(page);
+    await page.getByTestId('sheet-copy').click();
+    const overSheet = await toastShown(page, 'Copy Success');
+    expect(overSheet.bottom).toBeLessThanOrEqual((await lastRow.boundingBox())!.y);
+  });
+});
+
+describe('the loading box', () => {
+  it('is gone in every frame of the player page sliding in', async () => {
+    const page = await open();
+    await resolveDemo(page);
+    await page.getByTestId('file-row').filter({ hasText: 'Videos' }).click();
+    const video = page.getByTestId('file-row').filter({ hasText: 'Landscape' });
+    await video.waitFor();
+
+    // Counts the frames, from the tap to the end of the slide, where the player page and the box are
+    // both drawn.
+    await page.evaluate(() => {
+      const seen = { frames: 0, withBox: 0 };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      const sample = () => {
+        const player = document.querySelector('.tvx-player');
+        const box = document.querySelector('ion-loading');
+        const wrapper = box?.querySelector('.loading-wrapper');
+        const boxDrawn =
+          !!box &&
+          !!wrapper &&
+          !box.classList.contains('overlay-hidden') &&
+          getComputedStyle(wrapper).visibility === 'visible' &&
+          Number(getComputedStyle(wrapper).opacity) > 0.05;
+        if (player) {
+          seen.frames++;
+          if (boxDrawn) seen.withBox++;
+        }
+        if (seen.frames < 60) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await video.click();
+    await page.locator('.tvx-player').waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { __seen: { frames: number } }).__seen.frames >= 60,
+    );
+    const seen = await page.evaluate(() => (window as unknown as { __seen: object }).__seen);
+    expect(seen).toEqual({ frames: 60, withBox: 0 });
+  });
+});
