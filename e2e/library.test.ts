@@ -41,7 +41,7 @@ describe('history and favourites', () => {
   }
 
   async function leaveFileList(): Promise<void> {
-    await fileList().locator('ion-button[aria-label=back]').click();
+    await fileList().getByTestId('files-back').click();
     await fileList().waitFor({ state: 'detached' });
   }
 

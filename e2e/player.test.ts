@@ -229,7 +229,7 @@ describe('the player page', () => {
     await page.mouse.up();
     await expect.poll(async () => (await videoState(page)).rate).toBe(1.5);
 
-    const camera = page.getByRole('button', { name: '截图' });
+    const camera = page.getByRole('button', { name: 'Take a snapshot' });
     const download = page.waitForEvent('download');
     await showBars(page);
     await camera.click();
@@ -300,10 +300,10 @@ describe('the player page', () => {
     await expect.poll(() => layer(page).getAttribute('class')).toBe('tvx-player-layer');
     await showBars(page);
     const cast = (await page.getByTestId('cast-button').boundingBox())!;
-    const camera = (await page.getByRole('button', { name: '截图' }).boundingBox())!;
+    const camera = (await page.getByRole('button', { name: 'Take a snapshot' }).boundingBox())!;
     expect(camera.y - (cast.y + cast.height)).toBeGreaterThanOrEqual(12);
     expect(915 - (cast.x + cast.width)).toBeGreaterThanOrEqual(12);
-    const lock = (await page.getByRole('button', { name: '锁定' }).boundingBox())!;
+    const lock = (await page.getByRole('button', { name: 'Lock' }).boundingBox())!;
     expect(lock.x).toBeGreaterThanOrEqual(12);
     await page.screenshot({ path: `${SHOTS}/player-landscape-bars.png` });
   });
@@ -343,7 +343,7 @@ describe('the player page', () => {
     const element = await video(page).elementHandle();
 
     await showBars(page);
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('.tvx-player').waitFor({ state: 'detached' });
     await page.getByTestId('home-resolve').waitFor();
 

@@ -124,7 +124,7 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
 
       // Its back button leaves the page; the television is not told anything.
       const sent = tv.received.filter((r) => !r.action.startsWith('Get')).length;
-      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '戻る' }).click();
       expect((await record(page)).left).toBe(1);
       expect(tv.received.filter((r) => !r.action.startsWith('Get')).length).toBe(sent);
 

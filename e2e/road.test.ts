@@ -287,12 +287,12 @@ describe.each(RUNS)(
 
       await app.showBars();
       const snapshot = page.waitForEvent('download', { timeout: TIMEOUT });
-      await page.getByRole('button', { name: '截图' }).click();
+      await page.getByRole('button', { name: app.t('截图') }).click();
       await page.getByText('截图成功', { exact: true }).waitFor();
       expect((await snapshot).suggestedFilename()).toMatch(/^travox-\d{8}-\d{6}\.jpg$/);
 
       await app.showBars();
-      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: app.t('返回') }).click();
       await page.locator('.tvx-player').waitFor({ state: 'detached' });
       await page.setViewportSize(PORTRAIT);
       await app.expectFolder(DEMO.video);
@@ -357,7 +357,7 @@ describe.each(RUNS)(
         .getByTestId('theme-system')
         .locator('xpath=ancestor::*[contains(@class, "ion-page")][1]');
       const checked = (mode: string) =>
-        themePage.locator(`[data-testid=theme-${mode}] [aria-label=selected]`);
+        themePage.locator(`[data-testid=theme-${mode}] [aria-label="${t('已选择')}"]`);
       const opposite = colorScheme === 'light' ? 'dark' : 'light';
       const oppositeKey = opposite === 'dark' ? '深色' : '浅色';
 
@@ -645,7 +645,7 @@ describe('faults on the road', () => {
     await phone.row(DEMO.video).click();
     await phone.playedPast(0.5);
     await phone.showBars();
-    await phone.page.getByRole('button', { name: '返回' }).click();
+    await phone.page.getByRole('button', { name: t('返回') }).click();
     await phone.page.locator('.tvx-player').waitFor({ state: 'detached' });
 
     const starTries = refusals;

@@ -62,7 +62,7 @@ const cue = (page: Page) => page.getByTestId('subtitle-cue');
 /** The panel's back button: out of full screen and off the page. */
 async function leavePlayer(page: Page): Promise<void> {
   await showBars(page);
-  await layer(page).getByRole('button', { name: '返回' }).click();
+  await layer(page).getByRole('button', { name: 'Back' }).click();
   await page.locator('.tvx-player').waitFor({ state: 'detached' });
 }
 

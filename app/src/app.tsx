@@ -18,6 +18,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme/theme.css';
 import { AppStateContext } from './app_context';
 import { appStateKey, MyAppState } from './root';
+import { translator } from './local/translation_service';
 import { useNotifier } from './model/use_notifier';
 import { navigator, type AnyPage } from './nav/navigator';
 import { OverlayHost } from './ui/OverlayHost';
@@ -106,6 +107,13 @@ export function MyApp() {
     document.documentElement.classList.toggle('ion-palette-dark', dark);
     document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
   }, [dark]);
+
+  // The page's language is the texts' language: screen readers and line breaking follow it.
+  const locale = translator.locale;
+  const lang = locale ? [locale.languageCode, locale.countryCode].filter(Boolean).join('-') : 'en';
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
 
   useEffect(() => {
     document.title = 'Travox';

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './model/change_notifier';
 import { GlobalKey } from './model/global_key';
+import { setTextLookup } from './model/text_lookup';
 import { TranslationService, translator, type Locale } from './local/translation_service';
 import { ThemeMode, ThemeProvider, ThemeStore } from './theme/theme_store';
 import { logger } from './utils/logger';
@@ -23,6 +24,7 @@ export class MyAppState extends ChangeNotifier {
       languageCode: 'en',
       countryCode: 'US',
     });
+    setTextLookup((key) => translator.tr(key));
     void this._setupThemeStore();
   }
 

@@ -188,7 +188,7 @@ export class PhoneApp {
   }
 
   async leaveFileList(): Promise<void> {
-    await this.fileList.locator('ion-button[aria-label=back]').click();
+    await this.fileList.getByTestId('files-back').click();
     await this.page.getByTestId('files-heading').waitFor({ state: 'detached' });
   }
 

@@ -5,6 +5,8 @@ import type { FileInfos } from '../model/fileinfos';
 import { useLayer } from '../ui/use_layer';
 import { EntryPicture } from './EntryPicture';
 import type { MenuAction, VideoScreenState } from './video_screen_state';
+import { tr } from '../local/translation_service';
+import { Name } from '../ui/Name';
 
 /** The sheet opens at, and never rises above, 35 % of the screen; dragging it to 0 closes it. */
 const BREAKPOINTS = [0, 0.35];
@@ -39,13 +41,18 @@ function SheetRows({ state, entry }: { state: VideoScreenState; entry: FileInfos
       <div className="tvx-files-sheet-header">
         <EntryPicture entry={entry} size={44} />
         <div className="tvx-files-sheet-header-text">
-          <div className="tvx-files-sheet-name">{entry.name}</div>
-          <div className="tvx-files-sheet-magnet">{state.fileinfo.magnet}</div>
+          <div className="tvx-files-sheet-name">
+            <Name text={entry.name} />
+          </div>
+          <div className="tvx-files-sheet-magnet">
+            <Name text={state.fileinfo.magnet} />
+          </div>
         </div>
         <IonButton
           fill="clear"
           shape="round"
-          aria-label="copy"
+          className="tvx-files-sheet-copy"
+          aria-label={tr('复制磁力链接')}
           data-testid="sheet-copy"
           onClick={() => void state.copyMagnet()}
         >

@@ -2,6 +2,8 @@ import { memo } from 'react';
 import type { FileInfos } from '../model/fileinfos';
 import { ToolUtil } from '../utils/ToolUtil';
 import { EntryPicture } from './EntryPicture';
+import { tr } from '../local/translation_service';
+import { Name } from '../ui/Name';
 
 /** Height of one row: the 60-pixel picture and 8 pixels above and below. */
 export const ROW_HEIGHT = 76;
@@ -31,7 +33,9 @@ export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, o
     >
       <EntryPicture entry={entry} size={60} />
       <div className="tvx-files-row-text">
-        <div className="tvx-files-row-name">{entry.name}</div>
+        <div className="tvx-files-row-name">
+          <Name text={entry.name} />
+        </div>
         <div className="tvx-files-row-size">{ToolUtil.convertKBtoMBorGB(entry.size)}</div>
       </div>
       {/* Plain elements, not Ionic buttons: thousands of rows pass by while scrolling, and each Ionic
@@ -39,7 +43,7 @@ export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, o
       <button
         type="button"
         className="tvx-files-row-more"
-        aria-label="more"
+        aria-label={tr('更多')}
         data-testid="file-more"
         onClick={(event) => {
           // The row beneath would otherwise take the tap as its own.

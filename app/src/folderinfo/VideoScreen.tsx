@@ -28,6 +28,7 @@ import { ItemWidget, ROW_HEIGHT } from './ItemWidget';
 import { VideoScreenState } from './video_screen_state';
 import { startPlayerEarly } from '../video_page/early_start';
 import './video_screen.css';
+import { Name } from '../ui/Name';
 
 function createState(fileinfo: FileInfos): VideoScreenState {
   return new VideoScreenState({
@@ -55,11 +56,18 @@ export function VideoScreen({ fileinfo, route }: PageProps<'VideoScreen'>) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton shape="round" aria-label="back" onClick={() => route.pop()}>
+            <IonButton
+              shape="round"
+              aria-label={tr('返回')}
+              data-testid="files-back"
+              onClick={() => route.pop()}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{fileinfo.name}</IonTitle>
+          <IonTitle>
+            <Name text={fileinfo.name} />
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -70,7 +78,7 @@ export function VideoScreen({ fileinfo, route }: PageProps<'VideoScreen'>) {
                 fill="clear"
                 shape="round"
                 className="tvx-files-header-button"
-                aria-label="top"
+                aria-label={tr('回到顶层')}
                 data-testid="files-header-button"
                 onClick={() => state.onHeaderButton()}
               >

@@ -1,4 +1,4 @@
-import { trashOutline } from 'ionicons/icons';
+import { timeOutline, trashOutline } from 'ionicons/icons';
 import { useAppRebuild } from '../app_context';
 import { tr } from '../local/translation_service';
 import { useScreenState } from '../model/use_notifier';
@@ -22,8 +22,14 @@ export function History({ route }: PageProps<'History'>) {
       <LibraryRow
         key={item.id}
         title={item.name}
+        titleLines={3}
         subtitle={state.subtitle(item)}
-        action={{ icon: trashOutline, onTap: () => state.deleteItem(index), testId: 'history-delete' }}
+        action={{
+          icon: trashOutline,
+          label: tr('删除'),
+          onTap: () => state.deleteItem(index),
+          testId: 'history-delete',
+        }}
         onSelect={() => state.select(index)}
       />
     );
@@ -35,6 +41,11 @@ export function History({ route }: PageProps<'History'>) {
       onBack={() => route.pop()}
       clearAll={state}
       unavailableText={state.libraryUnavailable ? tr(LIBRARY_UNAVAILABLE) : undefined}
+      empty={
+        state.loaded && !state.libraryUnavailable && state.items.length === 0
+          ? { text: tr('解析过的磁力链接会显示在这里'), icon: timeOutline }
+          : undefined
+      }
       testId="history-page"
     >
       {state.items.map((_, index) => itemWidget(index))}

@@ -35,6 +35,7 @@ import { logger } from '../utils/logger';
 import { ToolUtil } from '../utils/ToolUtil';
 import { initialLinkOnce, MyHomePageState, type HomePageDeps } from './home_page_state';
 import './home_page.css';
+import { Name } from '../ui/Name';
 
 function homePageDeps(): HomePageDeps {
   const device = platform();
@@ -69,13 +70,13 @@ export function MyHomePage() {
           <IonTitle>{tr('特拉沃')}</IonTitle>
           <IonButtons slot="end" className="tvx-home-actions">
             <IonButton
-              aria-label="history"
+              aria-label={tr('历史记录')}
               data-testid="home-history"
               onClick={() => void state.openHistory()}
             >
               <IonIcon slot="icon-only" icon={timeOutline} />
             </IonButton>
-            <IonButton aria-label="help" data-testid="home-help" onClick={() => setHowToOpen(true)}>
+            <IonButton aria-label={tr('帮助')} data-testid="home-help" onClick={() => setHowToOpen(true)}>
               <IonIcon slot="icon-only" icon={helpCircleOutline} />
             </IonButton>
           </IonButtons>
@@ -174,7 +175,9 @@ function ResultRow({ record, onOpen }: { record: FileInfos; onOpen: () => void }
       <IonItem button detail={false} data-testid="home-result" onClick={onOpen}>
         <img slot="start" className="tvx-result-picture" src={folderPng} alt="" width={60} height={60} />
         <IonLabel className="tvx-result-text">
-          <h2 className="tvx-result-name">{record.name}</h2>
+          <h2 className="tvx-result-name">
+            <Name text={record.name} />
+          </h2>
           <p className="tvx-result-size">{ToolUtil.convertKBtoMBorGB(record.size)}</p>
         </IonLabel>
       </IonItem>

@@ -26,6 +26,8 @@ export abstract class LibraryListState<T> extends ChangeNotifier {
    * the page says so rather than show an empty list. The next successful read takes it away.
    */
   libraryUnavailable = false;
+  /** The latest read has come in, or the list was cleared: an empty list now means an empty table. */
+  loaded = false;
   private _generation = 0;
 
   protected constructor(
@@ -43,6 +45,7 @@ export abstract class LibraryListState<T> extends ChangeNotifier {
     if (generation !== this._generation) return;
     for (const row of rows) this.items.push(toItem(row));
     this.libraryUnavailable = false;
+    this.loaded = true;
     this.notifyListeners();
   }
 
@@ -81,6 +84,7 @@ export abstract class LibraryListState<T> extends ChangeNotifier {
       .clearTable(this._table)
       .catch((error: unknown) => this._libraryFailed(`clearing ${this._table} failed`, error));
     this.items.length = 0;
+    this.loaded = true;
     this.confirmingClear = false;
     this.notifyListeners();
   }

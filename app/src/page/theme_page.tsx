@@ -47,7 +47,7 @@ export function ThemePage({ route }: PageProps<'ThemePage'>) {
             >
               <IonLabel>{ThemeModeExtension.displayText(mode)}</IonLabel>
               {mode === current && (
-                <IonIcon icon={checkmark} slot="end" color="primary" aria-label="selected" />
+                <IonIcon icon={checkmark} slot="end" color="primary" aria-label={tr('已选择')} />
               )}
             </IonItem>
           ))}

@@ -8,7 +8,7 @@ import './ClearAllSheet.css';
 /** The title bar action that opens the clear-all confirmation. */
 export function ClearAllButton(props: { onClick: () => void }) {
   return (
-    <IonButton onClick={props.onClick} data-testid="clear-all">
+    <IonButton onClick={props.onClick} aria-label={tr('全部清空')} data-testid="clear-all">
       <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
     </IonButton>
   );

@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { tr } from '../local/translation_service';
 import { ClearAllButton, ClearAllSheet } from './ClearAllSheet';
 import './library.css';
 
@@ -31,6 +32,8 @@ export function LibraryPage(props: {
   clearAll: ClearAllControls;
   /** Shown above the list when the library cannot be opened. */
   unavailableText?: string;
+  /** Shown in place of the list when it has nothing: what will appear here. */
+  empty?: { text: string; icon: string };
   testId: string;
   children: ReactNode;
 }) {
@@ -41,7 +44,7 @@ export function LibraryPage(props: {
         <IonToolbar>
           {props.onBack ? (
             <IonButtons slot="start">
-              <IonButton onClick={props.onBack} data-testid="back">
+              <IonButton onClick={props.onBack} aria-label={tr('返回')} data-testid="back">
                 <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
               </IonButton>
             </IonButtons>
@@ -58,9 +61,16 @@ export function LibraryPage(props: {
             {props.unavailableText}
           </p>
         ) : null}
-        <div className="tvx-library-list" role="list">
-          {props.children}
-        </div>
+        {props.empty ? (
+          <div className="tvx-library-empty" data-testid="library-empty">
+            <IonIcon icon={props.empty.icon} aria-hidden="true" />
+            <p>{props.empty.text}</p>
+          </div>
+        ) : (
+          <div className="tvx-library-list" role="list">
+            {props.children}
+          </div>
+        )}
       </IonContent>
       <ClearAllSheet
         isOpen={clearAll.confirmingClear}

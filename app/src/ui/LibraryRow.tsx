@@ -2,9 +2,12 @@ import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import folderPng from '../assets/images/folder.png';
 import './library.css';
+import { Name } from './Name';
 
 export interface LibraryRowAction {
   icon: string;
+  /** What the button does, for a screen reader. */
+  label: string;
   onTap: () => void;
   testId: string;
 }
@@ -36,7 +39,7 @@ export function LibraryRow(props: {
             className={props.titleLines ? 'tvx-library-row__title tvx-clamp' : 'tvx-library-row__title'}
             style={clamp(props.titleLines)}
           >
-            {props.title}
+            <Name text={props.title} />
           </span>
           <span
             className={
@@ -44,7 +47,7 @@ export function LibraryRow(props: {
             }
             style={clamp(props.subtitleLines)}
           >
-            {props.subtitle}
+            <Name text={props.subtitle} />
           </span>
         </span>
         <IonRippleEffect />
@@ -54,6 +57,7 @@ export function LibraryRow(props: {
         shape="round"
         className="tvx-library-row__action"
         onClick={action.onTap}
+        aria-label={action.label}
         data-testid={action.testId}
       >
         <IonIcon slot="icon-only" icon={action.icon} aria-hidden="true" />

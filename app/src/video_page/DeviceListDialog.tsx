@@ -14,6 +14,7 @@ import {
 } from './device_list_state';
 import { createRendererClient } from './renderer_client';
 import './DeviceListDialog.css';
+import { Name } from '../ui/Name';
 
 /** Not a localized text: the title reads the same in every language. */
 const TITLE = 'Display Devices';
@@ -71,7 +72,7 @@ export function DeviceListDialog(props: DeviceListDialogProps) {
               {tr('浏览器无法搜索电视，投屏需要安卓应用')}
             </p>
           ) : state.devices.length === 0 ? (
-            <IonSpinner name="circular" className="tvx-device-dialog__progress" aria-label="searching" />
+            <IonSpinner name="circular" className="tvx-device-dialog__progress" aria-label={tr('正在搜索')} />
           ) : (
             <IonList lines="none" className="tvx-device-dialog__list">
               {state.devices.map((device, index) => (
@@ -82,7 +83,9 @@ export function DeviceListDialog(props: DeviceListDialogProps) {
                   onClick={() => state.tap(device)}
                   data-testid="device-row"
                 >
-                  <IonLabel className="tvx-device-dialog__name">{device.friendlyName}</IonLabel>
+                  <IonLabel className="tvx-device-dialog__name">
+                    <Name text={device.friendlyName} />
+                  </IonLabel>
                 </IonItem>
               ))}
             </IonList>

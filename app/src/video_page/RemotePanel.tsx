@@ -21,6 +21,7 @@ import { logger } from '../utils/logger';
 import type { CurrentCast } from './device_list_state';
 import { RemotePanelState, TEXT_GONE, type RemoteLocalPlayer } from './remote_state';
 import './RemotePanel.css';
+import { Name } from '../ui/Name';
 
 interface Remote {
   readonly state: RemotePanelState;
@@ -121,7 +122,7 @@ export function RemotePanel(props: { state: RemotePanelState; title?: string; on
       <button
         type="button"
         className="tvx-remote__back"
-        aria-label="返回"
+        aria-label={tr('返回')}
         onClick={() => onLeave()}
         data-testid="remote-back"
       >
@@ -131,11 +132,11 @@ export function RemotePanel(props: { state: RemotePanelState; title?: string; on
         <IonIcon icon={tvOutline} className="tvx-remote__tv" aria-hidden="true" />
         <div className="tvx-remote__caption">{tr('正在电视上播放')}</div>
         <div className="tvx-remote__name" data-testid="remote-name">
-          {state.rendererName}
+          <Name text={state.rendererName} />
         </div>
         {title && (
           <div className="tvx-remote__title" data-testid="remote-title">
-            {title}
+            <Name text={title} />
           </div>
         )}
       </div>

@@ -38,6 +38,7 @@ import {
   type PictureInPicturePort,
 } from './video_screen_state';
 import './video_screen_page.css';
+import { displayName } from '../model/display_name';
 
 type Player = TravoxPlayer<HTMLVideoElement>;
 
@@ -111,7 +112,7 @@ export function VideoScreenPage(props: PageProps<'VideoScreenPage'>) {
           fit="fitWidth"
           fullScreenFit="contain"
           color="#000"
-          title={state.fileinfo.name}
+          title={displayName(state.fileinfo.name)}
           subtitle=""
           extraButtons={<CastButton onTap={() => state.onCastTap()} />}
           speedList={state.speedList}
@@ -249,7 +250,7 @@ function CastButton({ onTap }: { onTap: () => void }) {
     <button
       type="button"
       className="tvx-cast-button"
-      aria-label="cast"
+      aria-label={tr('投屏')}
       onClick={onTap}
       data-testid="cast-button"
     >

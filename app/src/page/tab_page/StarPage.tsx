@@ -1,4 +1,4 @@
-import { copyOutline } from 'ionicons/icons';
+import { copyOutline, starOutline } from 'ionicons/icons';
 import { useAppRebuild } from '../../app_context';
 import { tr } from '../../local/translation_service';
 import { Global } from '../../model/global';
@@ -39,7 +39,12 @@ export function StarPage(props: { title: string; tabController: TabController })
         titleLines={3}
         subtitle={item.magnet}
         subtitleLines={2}
-        action={{ icon: copyOutline, onTap: () => void state.copy(index), testId: 'star-copy' }}
+        action={{
+          icon: copyOutline,
+          label: tr('复制磁力链接'),
+          onTap: () => void state.copy(index),
+          testId: 'star-copy',
+        }}
         onSelect={() => state.select(index)}
       />
     );
@@ -50,6 +55,11 @@ export function StarPage(props: { title: string; tabController: TabController })
       title={props.title}
       clearAll={state}
       unavailableText={state.libraryUnavailable ? tr(LIBRARY_UNAVAILABLE) : undefined}
+      empty={
+        state.loaded && !state.libraryUnavailable && state.items.length === 0
+          ? { text: tr('收藏的磁力链接会显示在这里'), icon: starOutline }
+          : undefined
+      }
       testId="star-page"
     >
       {state.items.map((_, index) => itemWidget(index))}
