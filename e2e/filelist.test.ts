@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, phoneContext } from './lib/browser';
 import { startTestService } from './lib/service';
+import { findFrameGrabber } from '../service/src/pictures/frame-grabber';
 
 type TestService = Awaited<ReturnType<typeof startTestService>>;
 
@@ -15,6 +16,9 @@ interface Entry {
 }
 
 const FILE_LIST_PATH = '/api/tvapi/filelist';
+// Thumbnails need Debian's ffmpeg: on CI a missing one fails the test; elsewhere it is skipped.
+const onCi = !!process.env.CI && !/^(0|false)$/i.test(process.env.CI);
+const noFfmpeg = !onCi && (await findFrameGrabber('ffmpeg')) === undefined;
 const ADDRESS_PATH = '/api/tvapi/getdownurl';
 const VIEWPORT_HEIGHT = 915;
 
@@ -136,6 +140,29 @@ describe('the file list page against the bundled service', () => {
     await heading(page, top.length);
     expect(await rows(page)).toEqual(expected(top));
   });
+
+  it.skipIf(noFfmpeg)(
+    'shows the icon the service sends for a folder, and a frame of a video as its picture',
+    async () => {
+      const { page } = await openTorrent(svc.demoMagnet);
+      /** The address of the network picture a row shows, once it has loaded over the placeholder. */
+      const picture = (name: string) =>
+        row(page, name)
+          .locator('.tvx-files-picture-network.tvx-files-loaded')
+          .evaluate((img: HTMLImageElement) => ({
+            path: new URL(img.src).pathname,
+            drawn: img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1',
+          }));
+      await expect
+        .poll(() => picture('Videos'), { timeout: 10_000 })
+        .toEqual({ path: expect.stringMatching(/^\/pictures\/icons\/folder-\w+\.svg$/), drawn: true });
+      await row(page, 'Videos').click();
+      await row(page, 'Landscape').waitFor();
+      await expect
+        .poll(() => picture('Landscape').catch(() => undefined), { timeout: 20_000 })
+        .toEqual({ path: expect.stringMatching(/^\/pictures\/thumbnails\/.*\.jpg$/), drawn: true });
+    },
+  );
 
   it('opens the sheet at 35 % of the screen; copy puts the magnet on the clipboard, star says so', async () => {
     const { page, top } = await openTorrent(svc.demoMagnet);

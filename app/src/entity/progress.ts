@@ -32,12 +32,50 @@ export async function requestFileProgress(fid: string, sub: string): Promise<Swa
 
 /** The progress in an answer body, or null when it is not a progress answer with `code` 1. */
 export function readSwarmProgress(body: unknown): SwarmProgress | null {
+  const data = progressData(body);
+  if (!data) return null;
+  const { peers, download_speed: speed } = data;
+  if (!isCount(peers) || !isCount(speed)) return null;
+  return { peers, downloadSpeed: speed };
+}
+
+/** What the service tells of a torrent whose metadata a resolution waits for. */
+export interface MetadataProgress {
+  readonly peers: number;
+  readonly metadataBytes: number;
+  /** Null until a peer has told the size. */
+  readonly metadataSize: number | null;
+  readonly waitedSeconds: number;
+}
+
+/**
+ * Asks what the service knows of the torrent of `magnet` while its resolution waits; signed exactly
+ * like the resolution request. Null for any failure, refusal or an older service without the request.
+ */
+export async function requestMagnetProgress(magnet: string): Promise<MetadataProgress | null> {
+  const time = ToolUtil.currentTimeMillis();
+  const sign = ToolUtil.encode(`${time}${magnet}${config.signIv}`);
+  try {
+    const answer = await HttpUtils.post({ magnet, time, sign }, serviceUrl(PROGRESS_PATH));
+    return answer?.status === 200 ? readMetadataProgress(answer.data) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function readMetadataProgress(body: unknown): MetadataProgress | null {
+  const data = progressData(body);
+  if (!data) return null;
+  const { peers, metadata_bytes: bytes, metadata_size: size, waited_s: waited } = data;
+  if (!isCount(peers) || !isCount(bytes) || !isCount(waited) || !(size === null || isCount(size)))
+    return null;
+  return { peers, metadataBytes: bytes, metadataSize: size, waitedSeconds: waited };
+}
+
+function progressData(body: unknown): Record<string, unknown> | null {
   if (serviceCode(body) !== 1) return null;
   const data = isRecord(body) ? body.data : undefined;
-  if (!isRecord(data)) return null;
-  const { kind, peers, download_speed: speed } = data;
-  if (kind !== 'drive#progress' || !isCount(peers) || !isCount(speed)) return null;
-  return { peers, downloadSpeed: speed };
+  return isRecord(data) && data.kind === 'drive#progress' ? data : null;
 }
 
 function isCount(value: unknown): value is number {

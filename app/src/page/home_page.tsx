@@ -20,6 +20,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppRebuild } from '../app_context';
 import folderPng from '../assets/images/folder.png';
 import { config } from '../config';
+import { requestMagnetProgress } from '../entity/progress';
 import { requestResolution } from '../entity/protocol';
 import { tr } from '../local/translation_service';
 import { Global } from '../model/global';
@@ -41,6 +42,7 @@ function homePageDeps(): HomePageDeps {
   const device = platform();
   return {
     requestResolution,
+    requestProgress: requestMagnetProgress,
     insertHistory: (row) => DatabaseHelper.insertHistory(row),
     navigator,
     overlay,
@@ -88,6 +90,11 @@ export function MyHomePage() {
         {state.loading ? (
           <div className="tvx-home-spinner">
             <IonSpinner name="circular" color="primary" data-testid="home-spinner" />
+            {state.progressLine ? (
+              <p className="tvx-home-progress" role="status" data-testid="home-progress">
+                {state.progressLine}
+              </p>
+            ) : null}
           </div>
         ) : null}
         {state.result ? <ResultRow record={state.result} onOpen={() => void state.openFileList()} /> : null}

@@ -568,3 +568,53 @@ describe('a resolution', () => {
     expect(state.loading).toBe(false);
   });
 });
+
+describe('the progress line while a resolution waits', () => {
+  const waiting = { peers: 1, metadataBytes: 32768, metadataSize: 40000, waitedSeconds: 3 };
+
+  it('asks about once a second after the first second, shows what the service knows, and stops with the wait', async () => {
+    let finish: (answer: HttpAnswer) => void = () => undefined;
+    env.answers = [new Promise<HttpAnswer>((resolve) => (finish = resolve))];
+    const asked: string[] = [];
+    state = new MyHomePageState({
+      ...env.deps(),
+      requestProgress: async (magnet) => {
+        asked.push(magnet);
+        return { ...waiting, metadataSize: asked.length === 1 ? null : waiting.metadataSize };
+      },
+    });
+    void state.requestMagnetInfo(MAGNET);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(asked).toEqual([]);
+    expect(state.progressLine).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(asked).toEqual([MAGNET]);
+    expect(state.progressLine).toBe('1 peers · metadata 32.00 KB · waiting for 3 s');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toHaveLength(2);
+    expect(state.progressLine).toBe('1 peers · metadata 32.00 KB of 39.06 KB · waiting for 3 s');
+
+    finish(resolved());
+    await settle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.progressLine).toBeNull();
+    expect(asked).toHaveLength(2);
+  });
+
+  it('shows nothing and asks no more when the service cannot tell (an older one answers 404)', async () => {
+    env.answers = [new Promise<HttpAnswer>(() => undefined)];
+    let asks = 0;
+    state = new MyHomePageState({
+      ...env.deps(),
+      requestProgress: async () => {
+        asks++;
+        return null;
+      },
+    });
+    void state.requestMagnetInfo(MAGNET);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asks).toBe(1);
+    expect(state.progressLine).toBeNull();
+    expect(state.loading).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
 import { readResolution } from '../entity/answers';
+import type { MetadataProgress } from '../entity/progress';
 import type { HttpAnswer } from '../entity/request';
 import { tr } from '../local/translation_service';
 import { ChangeNotifier } from '../model/change_notifier';
@@ -16,6 +17,8 @@ import type { Overlay } from '../ui/overlay';
 import { Event } from '../utils/analytics/analytics_manager';
 import type { EventParameters } from '../utils/analytics/analytics_sink';
 import type { Logger } from '../utils/logger';
+import { ToolUtil } from '../utils/ToolUtil';
+import { BufferingProgress, PROGRESS_INTERVAL_MS } from '../video_page/buffering_progress';
 
 declare module '../model/global' {
   interface GlobalStates {
@@ -30,6 +33,11 @@ const WEB_LINK_PATTERN = /http[s]?:\/\/(?:[a-zA-Z]|[0-9]|[$-_@.&+]|[!*(),]|(?:%[
 const APP_LINK_PREFIX = 'travox://detail?';
 
 export const CLIPBOARD_CHECK_DELAY_MS = 500;
+/** The same key as the player's buffering notice uses. */
+const PEERS_TEXT = '{n} 个节点';
+const METADATA_OF_TEXT = '元数据 {received} / {total}';
+const METADATA_TEXT = '元数据 {received}';
+const WAITED_TEXT = '已等待 {s} 秒';
 export const AUTO_OPEN_DELAY_MS = 1000;
 /** Requests one resolution may send in all while the service answers "not finished". */
 export const RESOLUTION_REQUEST_LIMIT = 10;
@@ -67,6 +75,8 @@ export class InputFocus {
 /** Everything the home page reaches outside itself. */
 export interface HomePageDeps {
   requestResolution(magnet: string): Promise<HttpAnswer | undefined>;
+  /** What the service knows of a torrent being waited for; null when it cannot tell. */
+  requestProgress?(magnet: string): Promise<MetadataProgress | null>;
   insertHistory(row: { name: string; magnet: string }): Promise<number>;
   navigator: PageNavigator;
   overlay: Overlay;
@@ -101,6 +111,8 @@ export class MyHomePageState extends ChangeNotifier {
   /** The root record of the last successful resolution, its magnet set to the resolved link. */
   result: FileInfos | undefined;
   magnetOffer: MagnetOffer | undefined;
+  /** What the service knows while the latest resolution waits for the torrent's metadata. */
+  private _progress: BufferingProgress<MetadataProgress> | null = null;
 
   private _inputText = '';
   private _offers = 0;
@@ -143,6 +155,7 @@ export class MyHomePageState extends ChangeNotifier {
     this._unlistenLinks?.();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    this._progress?.stop();
     super.dispose();
   }
 
@@ -167,7 +180,46 @@ export class MyHomePageState extends ChangeNotifier {
    * finished", once its repeat has been started.
    */
   requestMagnetInfo(link: string): Promise<void> {
+    this._watchProgress(link);
     return this._resolve(link, 1);
+  }
+
+  /**
+   * The line under the spinner: peers, metadata bytes and seconds waited, once the service has told
+   * them; null while it has not (or cannot: an older service).
+   */
+  get progressLine(): string | null {
+    const latest = this.loading ? this._progress?.latest : null;
+    if (!latest) return null;
+    const fill = (key: string, values: Record<string, string>) =>
+      Object.entries(values).reduce((text, [name, value]) => text.replace(`{${name}}`, value), tr(key));
+    const received = ToolUtil.convertKBtoMBorGB(latest.metadataBytes);
+    return [
+      fill(PEERS_TEXT, { n: String(latest.peers) }),
+      latest.metadataSize === null
+        ? fill(METADATA_TEXT, { received })
+        : fill(METADATA_OF_TEXT, { received, total: ToolUtil.convertKBtoMBorGB(latest.metadataSize) }),
+      fill(WAITED_TEXT, { s: String(latest.waitedSeconds) }),
+    ].join(' · ');
+  }
+
+  /**
+   * Asks about once a second what the service knows of `link`'s torrent while its resolution waits.
+   * The first question waits a second, so that the service has the resolution request by then.
+   */
+  private _watchProgress(link: string): void {
+    const ask = this._deps.requestProgress;
+    this._progress?.stop();
+    this._progress = null;
+    if (!ask) return;
+    const progress = new BufferingProgress<MetadataProgress>({
+      ask: () => ask(link),
+      onChange: () => this.notifyListeners(),
+    });
+    this._progress = progress;
+    this._after(PROGRESS_INTERVAL_MS, () => {
+      if (this._progress === progress && this.loading) progress.setWaiting(true);
+    });
   }
 
   /** One request of a resolution; `requestNumber` counts along this resolution's own chain of repeats. */
@@ -197,6 +249,7 @@ export class MyHomePageState extends ChangeNotifier {
     this._deps.logEvent(Event.requestMagnetSuccess);
     record.magnet = link;
     this.loading = false;
+    this._progress?.stop();
     this.result = record;
     this.notifyListeners();
     this._emptyClipboard();
@@ -236,6 +289,7 @@ export class MyHomePageState extends ChangeNotifier {
 
   private _stopLoading(): void {
     this.loading = false;
+    this._progress?.stop();
     this.notifyListeners();
   }
 

@@ -3,26 +3,26 @@ import type { SwarmProgress } from '../entity/progress';
 /** Asked about once a second, and only while the player waits for data. */
 export const PROGRESS_INTERVAL_MS = 1000;
 
-export interface BufferingProgressDeps {
-  ask: () => Promise<SwarmProgress | null>;
+export interface BufferingProgressDeps<T = SwarmProgress> {
+  ask: () => Promise<T | null>;
   onChange: () => void;
 }
 
 /**
- * Asks the service what the swarm does while the player waits. One question at a time; the first
- * answer that tells nothing (failure, refusal, an older service) ends the asking for this page,
- * which then shows nothing more.
+ * Asks the service what the swarm does while the player (or a resolution) waits. One question at a
+ * time; the first answer that tells nothing (failure, refusal, an older service) ends the asking for
+ * this page, which then shows nothing more.
  */
-export class BufferingProgress {
-  latest: SwarmProgress | null = null;
+export class BufferingProgress<T = SwarmProgress> {
+  latest: T | null = null;
   private _waiting = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _asking = false;
   private _gaveUp = false;
 
-  constructor(private readonly _deps: BufferingProgressDeps) {}
+  constructor(private readonly _deps: BufferingProgressDeps<T>) {}
 
-  /** The player waits for data (true) or plays (false). */
+  /** The player waits for data, or the resolution for the metadata (true), or not (false). */
   setWaiting(waiting: boolean): void {
     if (waiting === this._waiting) return;
     this._waiting = waiting;
