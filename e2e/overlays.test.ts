@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext } from './lib/browser';
+import { launchBrowser, openApp, phoneContext, settled } from './lib/browser';
 import { startTestService, type TestService } from './lib/service';
 import { toastsOnScreen } from './lib/toasts';
 
@@ -39,15 +39,6 @@ async function toastShown(page: Page, message: string) {
     .poll(async () => (await toastsOnScreen(page)).map((t) => t.message), { timeout: 5000 })
     .toContain(message);
   return (await toastsOnScreen(page)).find((t) => t.message === message)!;
-}
-
-/** Waits until every animation that ends has ended: the sheet's slide-in above all. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
 }
 
 const boxOf = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;

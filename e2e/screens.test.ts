@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buttonNames, lowContrastTexts, smallTargets, type Finding } from './lib/audit';
-import { launchBrowser, openApp, phoneContext } from './lib/browser';
+import { launchBrowser, openApp, phoneContext, settled } from './lib/browser';
 import { startTestService, type TestService } from './lib/service';
 
 let svc: TestService;
@@ -22,16 +22,6 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-
-/** Waits until every animation that ends has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
 
 const fileRow = (page: Page, name: string) => page.getByTestId('file-row').filter({ hasText: name });
 

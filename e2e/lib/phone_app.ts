@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { parseLocaleTag, TranslationService, Translator } from '../../app/src/local/translation_service';
-import { openApp, phoneContext } from './browser';
+import { openApp, phoneContext, settled } from './browser';
 import { Toasts } from './toasts';
 
 export type ColorScheme = 'light' | 'dark';
@@ -95,14 +95,7 @@ export class PhoneApp {
 
   /** Waits until every animation that ends has ended: page slides, sheets, fades and ripples. */
   async settle(): Promise<void> {
-    await this.page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    await this.page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-    );
+    await settled(this.page);
   }
 
   async shot(name: string): Promise<void> {

@@ -22,9 +22,17 @@ export interface SwarmProgress {
 export async function requestFileProgress(fid: string, sub: string): Promise<SwarmProgress | null> {
   const time = ToolUtil.currentTimeMillis();
   const sign = ToolUtil.encode(`${time}${fid}${FILE_LIST_PAGE_LABEL}${FILE_SIGN_INFIX}${config.signIv}`);
+  return askProgress({ fid, sub, time, sign }, readSwarmProgress);
+}
+
+/** One progress request; any failure, refusal or unknown answer is null. */
+async function askProgress<T>(
+  body: Readonly<Record<string, string | number>>,
+  read: (body: unknown) => T | null,
+): Promise<T | null> {
   try {
-    const answer = await HttpUtils.post({ fid, sub, time, sign }, serviceUrl(PROGRESS_PATH));
-    return answer?.status === 200 ? readSwarmProgress(answer.data) : null;
+    const answer = await HttpUtils.post(body, serviceUrl(PROGRESS_PATH));
+    return answer?.status === 200 ? read(answer.data) : null;
   } catch {
     return null;
   }
@@ -55,12 +63,7 @@ export interface MetadataProgress {
 export async function requestMagnetProgress(magnet: string): Promise<MetadataProgress | null> {
   const time = ToolUtil.currentTimeMillis();
   const sign = ToolUtil.encode(`${time}${magnet}${config.signIv}`);
-  try {
-    const answer = await HttpUtils.post({ magnet, time, sign }, serviceUrl(PROGRESS_PATH));
-    return answer?.status === 200 ? readMetadataProgress(answer.data) : null;
-  } catch {
-    return null;
-  }
+  return askProgress({ magnet, time, sign }, readMetadataProgress);
 }
 
 export function readMetadataProgress(body: unknown): MetadataProgress | null {
