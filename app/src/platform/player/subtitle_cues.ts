@@ -20,12 +20,23 @@ export function parseSubtitleCues(text: string): SubtitleCue[] {
     // The parser reads no cue settings ("align:start" after the end time): keep the two times only.
     .replace(/^[ \t]*(\S+)[ \t]+-->[ \t]+(\S+).*$/gm, '$1 --> $2');
   const cues: SubtitleCue[] = [];
-  for (const entry of entriesOf(source)) {
+  for (const entry of entriesOf(cueBlocks(source))) {
     const clean = plainText(entry.text ?? '');
     if (clean === '' || !(entry.to > entry.from)) continue;
     cues.push({ startMs: entry.from, endMs: entry.to, text: clean });
   }
   return cues.sort((a, b) => a.startMs - b.startMs);
+}
+
+/**
+ * The blocks the parser can take. A time line with no text after it would swallow the next cue as its
+ * text, and a block without a time line (a lone number, a note) makes it give up on the whole file.
+ */
+function cueBlocks(source: string): string {
+  return source
+    .split(/\n[ \t]*\n/)
+    .filter((block, index) => (index === 0 && block.startsWith('WEBVTT')) || /-->.*\n.*\S/.test(block))
+    .join('\n\n');
 }
 
 function entriesOf(source: string): readonly { from: number; to: number; text?: string }[] {

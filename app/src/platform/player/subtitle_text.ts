@@ -7,6 +7,9 @@ const boms: readonly { bytes: readonly number[]; encoding: string }[] = [
   { bytes: [0xfe, 0xff], encoding: 'utf-16be' },
 ];
 
+/** Enough text to tell an encoding by: the detector's time grows with what it is given. */
+const DETECTION_SAMPLE_BYTES = 64 * 1024;
+
 /**
  * The text of a subtitle file whatever its encoding: a byte order mark decides first; text that is
  * valid UTF-8 is UTF-8; anything else goes to a statistical detector (GBK, Big5, Shift_JIS, EUC-KR,
@@ -23,7 +26,7 @@ export function decodeSubtitle(bytes: Uint8Array): string {
   } catch {
     // Not UTF-8: guess below.
   }
-  for (const { name } of chardet.analyse(bytes)) {
+  for (const { name } of chardet.analyse(bytes.subarray(0, DETECTION_SAMPLE_BYTES))) {
     const decoder = decoderFor(name);
     if (decoder) return decoder.decode(bytes);
   }

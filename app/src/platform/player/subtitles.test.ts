@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import chardet from 'chardet';
+import { describe, expect, it, vi } from 'vitest';
 import { parseSubtitleCues } from './subtitle_cues';
 import { decodeSubtitle } from './subtitle_text';
 
@@ -26,6 +27,21 @@ describe('decodeSubtitle', () => {
     { encoding: 'UTF-8', line: LINE.ja },
   ])('reads $encoding', ({ encoding, line }) => {
     expect(decodeSubtitle(iconv(srt(line), encoding))).toBe(srt(line));
+  });
+
+  it('guesses the encoding of a large file from its start, and decodes all of it', () => {
+    const count = 20_000;
+    const one = iconv(srt(LINE.zh), 'GBK');
+    const bytes = new Uint8Array(one.length * count);
+    for (let i = 0; i < count; i++) bytes.set(one, i * one.length);
+    const analyse = vi.spyOn(chardet, 'analyse');
+    try {
+      expect(decodeSubtitle(bytes)).toBe(srt(LINE.zh).repeat(count));
+      expect(analyse).toHaveBeenCalledTimes(1);
+      expect(analyse.mock.calls[0]![0].length).toBeLessThanOrEqual(64 * 1024);
+    } finally {
+      analyse.mockRestore();
+    }
   });
 
   it.each(['UTF-16LE', 'UTF-16BE'])(
@@ -69,6 +85,18 @@ describe('parseSubtitleCues', () => {
       { startMs: 1000, endMs: 2500, text: 'Hi' },
       { startMs: 3000, endMs: 4000, text: 'There' },
     ]);
+  });
+
+  it.each([
+    ['a cue without text', '1\n00:00:01,000 --> 00:00:02,000\n\n2\n00:00:03,000 --> 00:00:04,000\nx\n'],
+    [
+      'a cue with only spaces',
+      '1\n00:00:01,000 --> 00:00:02,000\n   \n2\n00:00:03,000 --> 00:00:04,000\nx\n',
+    ],
+    ['a lone number', '1\n\n\n2\n00:00:03,000 --> 00:00:04,000\nx\n'],
+    ['WebVTT, a cue without text', 'WEBVTT\n\n00:01.000 --> 00:02.000\n\n00:03.000 --> 00:04.000\nx\n'],
+  ])('reads the cues around %s', (_case, text) => {
+    expect(parseSubtitleCues(text)).toEqual([{ startMs: 3000, endMs: 4000, text: 'x' }]);
   });
 
   it('gives no cues for text that is no subtitle', () => {
