@@ -47,6 +47,15 @@ describe('translation lookup', () => {
     expect([...tables.keys()]).toEqual(['en_US', 'ja_JP', 'zh_CN', 'zh_HK', 'zh_TW', 'zh_MO', 'ko_KR']);
   });
 
+  it('has no key in one table that another table lacks, but 收藏 in Traditional Chinese', () => {
+    const tables = [...TranslationService.keys];
+    const every = new Set(tables.flatMap(([, table]) => Object.keys(table)));
+    for (const [name, table] of tables) {
+      const missing = [...every].filter((k) => !(k in table));
+      expect(missing, name).toEqual(name.startsWith('zh_') && name !== 'zh_CN' ? ['收藏'] : []);
+    }
+  });
+
   it.each([
     ['en-US', { languageCode: 'en', countryCode: 'US' }],
     ['zh-Hant-TW', { languageCode: 'zh', countryCode: 'TW' }],

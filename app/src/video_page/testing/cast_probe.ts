@@ -11,6 +11,7 @@ import { DLNAManager } from '../../platform/dlna/dlna_manager';
 import { FetchHttp } from '../../platform/dlna/fetch_http';
 import { parseXml, type XmlElement } from '../../platform/dlna/xml';
 import { serveMedia } from '../../platform/dlna/testing/sample_media';
+import { ask, exitAfter, sleep } from './probe_tools';
 
 export interface CastProbeConfig {
   mediaPath: string;
@@ -36,19 +37,7 @@ const PROBE_TIMEOUT_MS = 40_000;
 const PLAYING_TIMEOUT_MS = 10_000;
 
 const config = JSON.parse(process.argv[2] ?? '{}') as CastProbeConfig;
-setTimeout(() => {
-  console.error('cast probe timed out');
-  process.exit(2);
-}, PROBE_TIMEOUT_MS).unref();
-
-async function action(device: DLNADevice, name: string): Promise<XmlElement> {
-  const result = await device.callAction(name, [['InstanceID', '0']]);
-  if (!result.ok) throw new Error(`${name} failed: ${JSON.stringify(result)}`);
-  const envelope = parseXml(result.body)['Envelope'] as XmlElement;
-  return (envelope['Body'] as XmlElement)[`${name}Response`] as XmlElement;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+exitAfter(PROBE_TIMEOUT_MS, 'cast probe');
 
 async function main(): Promise<CastReport> {
   let mediaRequests = 0;
@@ -77,15 +66,15 @@ async function main(): Promise<CastReport> {
 
   const transportStates: string[] = [];
   for (const until = performance.now() + PLAYING_TIMEOUT_MS; performance.now() < until; await sleep(200)) {
-    const state = (await action(device, 'GetTransportInfo'))['CurrentTransportState'] as string;
+    const state = (await ask(device, 'GetTransportInfo'))['CurrentTransportState'] ?? '';
     if (transportStates.at(-1) !== state) transportStates.push(state);
     if (state === 'PLAYING') break;
   }
-  const media = await action(device, 'GetMediaInfo');
-  const didl = parseXml(media['CurrentURIMetaData'] as string)['DIDL-Lite'] as XmlElement;
-  const positions = [(await action(device, 'GetPositionInfo'))['RelTime'] as string];
+  const media = await ask(device, 'GetMediaInfo');
+  const didl = parseXml(media['CurrentURIMetaData'] ?? '')['DIDL-Lite'] as XmlElement;
+  const positions = [(await ask(device, 'GetPositionInfo'))['RelTime'] ?? ''];
   await sleep(2_500);
-  positions.push((await action(device, 'GetPositionInfo'))['RelTime'] as string);
+  positions.push((await ask(device, 'GetPositionInfo'))['RelTime'] ?? '');
 
   picker.dispose();
   server.closeAllConnections();
@@ -96,7 +85,7 @@ async function main(): Promise<CastReport> {
     castUrl,
     failures,
     transportStates,
-    currentUri: media['CurrentURI'] as string,
+    currentUri: media['CurrentURI'] ?? '',
     metadataTitle: (didl['item'] as XmlElement)['title'] as string,
     positions,
     mediaRequests,

@@ -10,12 +10,13 @@ import type { DLNADevice } from '../../platform/dlna/device';
 import { DLNAManager } from '../../platform/dlna/dlna_manager';
 import { FetchHttp } from '../../platform/dlna/fetch_http';
 import type { HttpPort } from '../../platform/dlna/http_port';
-import { parseRelTime, readSoapResponse } from '../../platform/dlna/soap';
+import { parseRelTime } from '../../platform/dlna/soap';
 import type { PlayerState } from '../../platform/player';
 import { NodeUdp } from '../../platform/udp/node';
 import { serveMedia } from '../../platform/dlna/testing/sample_media';
 import { _DeviceListDialogState } from '../device_list_state';
 import { RemotePanelState, type RemoteEnd } from '../remote_state';
+import { ask, exitAfter, sleep } from './probe_tools';
 
 export interface RemoteProbeConfig {
   mediaPath: string;
@@ -49,20 +50,7 @@ const PROBE_TIMEOUT_MS = 50_000;
 const SEEK_TARGET_MS = 12_000;
 
 const config = JSON.parse(process.argv[2] ?? '{}') as RemoteProbeConfig;
-setTimeout(() => {
-  console.error('remote probe timed out');
-  process.exit(2);
-}, PROBE_TIMEOUT_MS).unref();
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Asks the renderer directly, beside the remote. */
-async function ask(device: DLNADevice, action: string): Promise<Record<string, string>> {
-  const result = await device.callAction(action, [['InstanceID', '0']]);
-  const out = result.ok ? readSoapResponse(result.body, action) : null;
-  if (!out) throw new Error(`${action} failed: ${JSON.stringify(result)}`);
-  return out;
-}
+exitAfter(PROBE_TIMEOUT_MS, 'remote probe');
 
 async function rendererNow(
   device: DLNADevice,
