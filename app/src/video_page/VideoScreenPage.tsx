@@ -158,13 +158,12 @@ export function VideoScreenPage(props: PageProps<'VideoScreenPage'>) {
 
 /** The subtitle button's menu; none when the folder holds no subtitle for the video. */
 function subtitleMenu(state: VideoScreenState<Player>): SubtitleMenu | undefined {
-  const { files, chosen, failed } = state.subtitles;
+  const { files, chosen } = state.subtitles;
   if (files.length === 0) return undefined;
   // A file that could not be read says so in the list rather than in a toast over the video.
-  const label = (entry: FileInfos) =>
-    failed && entry.id === chosen?.entry.id ? `${entry.name} (${tr(SUBTITLE_FAILED)})` : entry.name;
+  const labels = state.subtitles.labels(tr(SUBTITLE_FAILED));
   return {
-    options: files.map(({ entry }) => ({ id: entry.id, label: label(entry) })),
+    options: files.map(({ entry }, i) => ({ id: entry.id, label: labels[i]! })),
     chosen: chosen?.entry.id ?? null,
     buttonLabel: tr('字幕'),
     offLabel: tr('关闭字幕'),

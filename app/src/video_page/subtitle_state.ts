@@ -1,3 +1,4 @@
+import { displayName } from '../model/display_name';
 import type { FileInfos } from '../model/fileinfos';
 import type { SubtitleCue } from '../platform/player';
 import { initialSubtitle, type SubtitleChoices } from './subtitle_choices';
@@ -27,6 +28,17 @@ export class SubtitleState {
 
   get files(): readonly SubtitleFile[] {
     return this._deps.files;
+  }
+
+  /**
+   * The list's label of each file: its name as names from a torrent are shown, and `failedNote` after
+   * the chosen one when it could not be read.
+   */
+  labels(failedNote: string): string[] {
+    return this.files.map(({ entry }) => {
+      const name = displayName(entry.name);
+      return this.failed && entry.id === this.chosen?.entry.id ? `${name} (${failedNote})` : name;
+    });
   }
 
   /** Shows the file the torrent's remembered choice points to, or the first one. */

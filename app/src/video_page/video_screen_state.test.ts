@@ -562,6 +562,19 @@ describe('subtitles', () => {
     const none = setup({ fileinfo: MOVIE, extras: { loadSubtitle } });
     expect(none.state.subtitles.files).toEqual([]);
   });
+
+  it('labels the files with their hidden characters shown, the unreadable one marked', async () => {
+    const video = entry('v', 'clip\u202Egpj.mp4');
+    const folderEntries = [video, entry('s', 'clip\u202Egpj.srt'), entry('s-en', 'clip\u202Egpj.en.srt')];
+    const loadSubtitle = () => Promise.reject(new Error('HTTP 404'));
+    const t = setup({ fileinfo: video, extras: { folderEntries, loadSubtitle } });
+    t.state.initState();
+    await settle();
+    expect(t.state.subtitles.labels('failed')).toEqual([
+      'clip[U+202E]gpj.srt (failed)',
+      'clip[U+202E]gpj.en.srt',
+    ]);
+  });
 });
 
 describe('buffering progress', () => {
