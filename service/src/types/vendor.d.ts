@@ -40,6 +40,17 @@ declare module 'webtorrent' {
     /** webtorrent's own file reader selects the pieces of a read this way: counted, one per reader. */
     _select(start: number, end: number, priority: number, notify: null, isStreamSelection: true): void;
     _deselect(start: number, end: number, isStreamSelection: true): void;
+    /** What is selected now, and the pieces asked for ahead of all others. */
+    _selections: Iterable<{ from: number; to: number }>;
+    _critical: (boolean | undefined)[];
+    wires: Wire[];
+  }
+
+  /** A connection to a peer. */
+  export interface Wire {
+    /** The blocks asked of the peer and not yet received. */
+    requests: { piece: number; offset: number; length: number }[];
+    cancel(index: number, offset: number, length: number): void;
   }
 
   export interface AddOptions {

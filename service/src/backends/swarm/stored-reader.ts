@@ -15,8 +15,11 @@ export interface PieceSource {
   isStored(index: number): boolean;
   /** Asks for the pieces of a read, in order; gives what withdraws the request. */
   select(first: number, last: number): () => void;
-  /** Settles once the piece is stored, having asked for it ahead of all others; rejects when it never will be. */
-  fetch(index: number, signal: AbortSignal): Promise<void>;
+  /**
+   * Settles once the piece is verified, having asked for it ahead of all others, with its bytes when they
+   * are at hand (a piece just hashed, before it is written); rejects when it never will be.
+   */
+  fetch(index: number, signal: AbortSignal): Promise<Uint8Array | undefined>;
 }
 
 /** The pieces of a torrent in the swarm. */
@@ -28,29 +31,56 @@ export function livePieces(torrent: Torrent): PieceSource {
       // Counted, one per reader, as webtorrent's own file reader selects.
       torrent._select(first, last, 1, null, true);
       return () => {
-        if (!torrent.destroyed) torrent._deselect(first, last, true);
+        if (torrent.destroyed) return;
+        torrent._deselect(first, last, true);
+        cancelUnwanted(torrent, first, last);
       };
     },
     fetch: (index, signal) =>
-      new Promise<void>((resolve, reject) => {
-        const settle = (error?: Error) => {
+      new Promise<Uint8Array | undefined>((resolve, reject) => {
+        const settle = (error?: Error, bytes?: Uint8Array) => {
+          torrent.off('hashed', onHashed);
           torrent.off('verified', onVerified);
           torrent.off('close', onClose);
           signal.removeEventListener('abort', onAbort);
           if (error) reject(error);
-          else resolve();
+          else resolve(bytes);
+        };
+        const onHashed = (hashed: number, bytes: Uint8Array) => {
+          if (hashed === index) settle(undefined, bytes);
         };
         const onVerified = (verified: number) => {
           if (verified === index) settle();
         };
         const onClose = () => settle(new Error('the torrent left the swarm'));
         const onAbort = () => settle(new Error('the read ended'));
+        torrent.on('hashed', onHashed);
         torrent.on('verified', onVerified);
         torrent.on('close', onClose);
         signal.addEventListener('abort', onAbort, { once: true });
         torrent.critical(index, Math.min(index + CRITICAL_PIECES, torrent.pieces.length - 1));
       }),
   };
+}
+
+/**
+ * Withdraws the requests for blocks of pieces `first` to `last` that no reader wants any more, so that a
+ * reader's next piece does not wait behind them at the peer.
+ */
+function cancelUnwanted(torrent: Torrent, first: number, last: number): void {
+  const wanted = (piece: number) => {
+    if (torrent._critical[piece]) return true;
+    for (const selection of torrent._selections) {
+      if (selection.from <= piece && piece <= selection.to) return true;
+    }
+    return false;
+  };
+  for (const wire of torrent.wires) {
+    const stale = wire.requests.filter(
+      (request) => request.piece >= first && request.piece <= last && !wanted(request.piece),
+    );
+    for (const request of stale) wire.cancel(request.piece, request.offset, request.length);
+  }
 }
 
 /** Pieces known to be stored from a record, for a torrent that is not in the swarm. */
@@ -66,9 +96,9 @@ export function recordedPieces(pieceLength: number, bitfield: Uint8Array): Piece
 /**
  * Bytes of one file of a torrent, read from the file that webtorrent stores them in (a piece is there
  * once it is verified). Runs of stored pieces go out in large reads straight from the file; at a piece
- * that is missing, the reader asks for it ahead of all others and waits for it. A window of pieces from
- * its position on stays selected, so the pieces it needs next come in order while it reads, and a reader
- * that stops or leaves holds no more than the window's worth of requests.
+ * that is missing, the reader asks for it ahead of all others, waits for it and takes its bytes as soon as
+ * they are hashed. A window of pieces from its position on stays selected, so the pieces it needs next come
+ * in order while it reads; a reader that moves on or leaves withdraws the requests nobody else wants.
  *
  * A plain iterator rather than a generator, so that `return()` ends a wait for a piece at once.
  */
@@ -116,8 +146,9 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
     const piece = this.#pieceAt(this.#position);
     if (this.#windowFrom !== undefined && piece !== this.#windowFrom) this.#selectFrom(piece);
     if (!this.#pieces.isStored(piece)) {
-      await this.#pieces.fetch(piece, this.#ended.signal);
+      const bytes = await this.#pieces.fetch(piece, this.#ended.signal);
       if (this.#done) return { done: true, value: undefined };
+      if (bytes) return { done: false, value: this.#takeFrom(piece, bytes) };
     }
     const length = Math.min(this.#storedRunEnd(piece) - this.#position + 1, STORED_READ_BYTES);
     const chunk = await this.#read(this.#position, length);
@@ -145,6 +176,14 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
     this.#deselect = this.#pieces.select(piece, Math.min(this.#lastPiece, piece + ahead - 1));
     this.#windowFrom = piece;
     deselectOld();
+  }
+
+  /** The part of a piece's bytes from the reader's position up to the range's end, and moves past it. */
+  #takeFrom(piece: number, bytes: Uint8Array): Uint8Array {
+    const pieceStart = piece * this.#pieces.pieceLength - this.#fileOffset;
+    const chunk = bytes.subarray(this.#position - pieceStart, this.#end - pieceStart + 1);
+    this.#position += chunk.length;
+    return chunk;
   }
 
   #pieceAt(filePosition: number): number {

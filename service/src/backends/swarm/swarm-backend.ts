@@ -219,7 +219,14 @@ export class SwarmBackend implements TorrentBackend {
     const reader =
       (await this.#recordedRead(infoHash, fileIndex, range)) ??
       (await this.#liveRead(infoHash, fileIndex, range));
-    if (infoHash !== this.demoInfoHash) await this.#cache.touch(infoHash);
+    // Not waited for: behind the hashing and the writes of pieces, it would hold the first byte back.
+    if (infoHash !== this.demoInfoHash) {
+      this.#cache
+        .touch(infoHash)
+        .catch((error: Error) =>
+          this.#options.log(`torrent ${infoHash}: last use not marked (${error.message})`),
+        );
+    }
     this.#readers.set(infoHash, (this.#readers.get(infoHash) ?? 0) + 1);
     const source = Readable.from(takeBytes(reader, range.end - range.start + 1), {
       objectMode: false,
