@@ -11,7 +11,7 @@ import { DLNAManager } from '../../platform/dlna/dlna_manager';
 import { FetchHttp } from '../../platform/dlna/fetch_http';
 import { parseXml, type XmlElement } from '../../platform/dlna/xml';
 import { serveMedia } from '../../platform/dlna/testing/sample_media';
-import { ask, exitAfter, sleep } from './probe_tools';
+import { ask, exitAfter, printReport, sleep } from './probe_tools';
 
 export interface CastProbeConfig {
   mediaPath: string;
@@ -92,13 +92,4 @@ async function main(): Promise<CastReport> {
   };
 }
 
-main().then(
-  (report) => {
-    console.log(JSON.stringify(report));
-    process.exit(0);
-  },
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+printReport(main);

@@ -19,3 +19,17 @@ export async function ask(device: DLNADevice, action: string): Promise<Record<st
   if (!out) throw new Error(`${action} failed: ${JSON.stringify(result)}`);
   return out;
 }
+
+/** Runs the probe and prints its report as one JSON line; exit code 1 when it fails. */
+export function printReport(main: () => Promise<unknown>): void {
+  main().then(
+    (report) => {
+      console.log(JSON.stringify(report));
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -16,7 +16,7 @@ import { NodeUdp } from '../../platform/udp/node';
 import { serveMedia } from '../../platform/dlna/testing/sample_media';
 import { _DeviceListDialogState } from '../device_list_state';
 import { RemotePanelState, type RemoteEnd } from '../remote_state';
-import { ask, exitAfter, sleep } from './probe_tools';
+import { ask, exitAfter, printReport, sleep } from './probe_tools';
 
 export interface RemoteProbeConfig {
   mediaPath: string;
@@ -231,13 +231,4 @@ async function main(): Promise<RemoteReport> {
   };
 }
 
-main().then(
-  (report) => {
-    console.log(JSON.stringify(report));
-    process.exit(0);
-  },
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+printReport(main);
