@@ -253,6 +253,19 @@ describe('RemotePanelState', () => {
     remote.dispose();
   });
 
+  it('an answer that comes after the page closed starts no notice and ends nothing', async () => {
+    const { tv, remote, ended } = openRemote();
+    await vi.advanceTimersByTimeAsync(0);
+    tv.failures.set('Pause', 'timeout');
+    const pausing = remote.togglePlay();
+    const stopping = remote.stop();
+    remote.dispose();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await Promise.all([pausing, stopping]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ended).toEqual([]);
+  });
+
   it(`ends after ${GONE_AFTER_MISSED_POLLS} polls in a row without any answer, not after one`, async () => {
     const { tv, remote, ended } = openRemote();
     await vi.advanceTimersByTimeAsync(0);

@@ -221,7 +221,8 @@ export class RemotePanelState extends ChangeNotifier {
   private _succeeded(result: ControlResult): boolean {
     if (result.ok) return true;
     this._log('renderer request failed', result);
-    if (!this.ended) this._showNotice(noticeFor(result));
+    // Nobody sees a notice once the remote has ended or its page has closed.
+    if (!this.ended && !this.disposed) this._showNotice(noticeFor(result));
     return false;
   }
 
@@ -236,7 +237,7 @@ export class RemotePanelState extends ChangeNotifier {
   }
 
   private _end(reason: RemoteEnd): void {
-    if (this.ended) return;
+    if (this.ended || this.disposed) return;
     this.ended = true;
     this._stopPolling();
     this.notifyListeners();
