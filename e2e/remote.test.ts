@@ -128,11 +128,16 @@ describe('the remote panel in Chromium against a renderer stand-in on loopback',
       expect((await record(page)).left).toBe(1);
       expect(tv.received.filter((r) => !r.action.startsWith('Get')).length).toBe(sent);
 
+      // Held still, so that the position asked on the tap is known whatever the machine's speed.
+      tv.state = 'PAUSED_PLAYBACK';
+      const atMs = tv.positionMs;
+      expect(atMs).toBeGreaterThan(95_000);
       await page.getByRole('button', { name: 'スマホに戻す' }).click();
       await page.getByTestId('remote-panel').waitFor({ state: 'detached' });
       const { ended, localCalls } = await record(page);
       expect(ended).toEqual(['phone']);
-      expect(localCalls[0]).toMatch(/^seekTo 9\d000$/);
+      // The renderer tells its position in whole seconds.
+      expect(localCalls[0]).toBe(`seekTo ${Math.floor(atMs / 1000) * 1000}`);
       expect(localCalls.slice(1)).toEqual(['start']);
       await expect.poll(() => tv.state).toBe('STOPPED');
       await page.context().close();
