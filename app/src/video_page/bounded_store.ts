@@ -6,9 +6,10 @@ export interface KeyValueBackend {
 
 /**
  * A map kept under one preference key as JSON, holding at most `limit` entries: the ones used last.
- * It is read once; writes go to memory at once and to the backend one after another, the last
- * write winning. A value the reader does not accept is dropped, so a damaged store starts empty
- * rather than failing the page.
+ * Reads come from the copy loaded first. Each change is made to the stored value as it is then, one
+ * after another, because another page (one left playing in picture-in-picture) may have written since
+ * this one loaded; writing back this page's older copy would lose that page's entries. A value the
+ * reader does not accept is dropped, so a damaged store starts empty rather than failing the page.
  */
 export class BoundedStore<T> {
   private _entries: Map<string, T> | null = null;
@@ -27,20 +28,20 @@ export class BoundedStore<T> {
   }
 
   /** Stores `value` as the newest entry; the oldest go once there are more than the limit. */
-  async put(id: string, value: T): Promise<void> {
-    const entries = await this._load();
-    entries.delete(id);
-    entries.set(id, value);
-    for (const oldest of entries.keys()) {
-      if (entries.size <= this._limit) break;
-      entries.delete(oldest);
-    }
-    await this._save(entries);
+  put(id: string, value: T): Promise<void> {
+    return this._change((entries) => {
+      entries.delete(id);
+      entries.set(id, value);
+      for (const oldest of entries.keys()) {
+        if (entries.size <= this._limit) break;
+        entries.delete(oldest);
+      }
+      return true;
+    });
   }
 
-  async delete(id: string): Promise<void> {
-    const entries = await this._load();
-    if (entries.delete(id)) await this._save(entries);
+  delete(id: string): Promise<void> {
+    return this._change((entries) => entries.delete(id));
   }
 
   private _load(): Promise<Map<string, T>> {
@@ -70,11 +71,21 @@ export class BoundedStore<T> {
     return entries;
   }
 
-  private _save(entries: Map<string, T>): Promise<void> {
-    const text = JSON.stringify([...entries]);
-    const write = this._writing.then(() => this._backend.set(this._key, text));
-    // A failed write leaves the value in memory for this run; the next write tries again.
-    this._writing = write.catch(() => undefined);
-    return write;
+  /** Applies `change` to the stored value read afresh, and writes it back when it changed anything. */
+  private _change(change: (entries: Map<string, T>) => boolean): Promise<void> {
+    const run = this._writing.then(async () => {
+      await this._load();
+      const stored = await this._backend.get(this._key).then(
+        (raw) => this._parse(raw),
+        // Unreadable now: this page's copy is the best there is.
+        () => new Map(this._entries),
+      );
+      const changed = change(stored);
+      this._entries = stored;
+      if (changed) await this._backend.set(this._key, JSON.stringify([...stored]));
+    });
+    // A failed write leaves the value in memory until the next change reads the stored value again.
+    this._writing = run.catch(() => undefined);
+    return run;
   }
 }

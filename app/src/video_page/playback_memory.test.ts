@@ -80,6 +80,17 @@ describe('BoundedStore', () => {
     },
   );
 
+  it('keeps what another store over the same key wrote since it loaded', async () => {
+    const backend = new MemoryBackend();
+    const left = new BoundedStore(backend, 'k', 3, readNumber);
+    const current = new BoundedStore(backend, 'k', 3, readNumber);
+    expect(await left.get('a')).toBeUndefined();
+    await current.put('b', 2);
+    await left.put('a', 1);
+    const reopened = new BoundedStore(backend, 'k', 3, readNumber);
+    expect([await reopened.get('a'), await reopened.get('b')]).toEqual([1, 2]);
+  });
+
   it('keeps a value in memory when the write fails', async () => {
     const failing: KeyValueBackend = { get: async () => null, set: () => Promise.reject(new Error('full')) };
     const store = new BoundedStore(failing, 'k', 3, readNumber);
