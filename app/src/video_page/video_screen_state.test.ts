@@ -537,6 +537,7 @@ describe('subtitles', () => {
 
     await t.state.subtitles.choose('s-ja');
     expect(t.state.subtitles.chosen?.entry.id).toBe('s-ja');
+    await settle(); // the choice is stored without being waited for
     const other = setup({ fileinfo: entry('m2', 'Movie.mp4'), extras });
     other.state.initState();
     await settle();
@@ -544,6 +545,7 @@ describe('subtitles', () => {
 
     await other.state.subtitles.choose(null);
     expect(other.state.subtitles.cues).toBeNull();
+    await settle();
     const third = setup({ fileinfo: MOVIE, extras });
     third.state.initState();
     await settle();
