@@ -19,6 +19,8 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  // The copy above leaves the magnet on the browser's clipboard, which the next start would offer.
+  await context?.pages()[0]?.evaluate(() => navigator.clipboard.writeText(''));
   await context?.close();
 });
 
@@ -81,6 +83,8 @@ describe('toasts', () => {
     await settled(page);
     await page.getByTestId('sheet-copy').click();
     const overSheet = await toastShown(page, 'Copy Success');
+    // Other tests' browsers share the clipboard: the copied link must not linger for their pages.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
     expect(overSheet.bottom).toBeLessThanOrEqual((await lastRow.boundingBox())!.y);
   });
 });

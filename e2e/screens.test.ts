@@ -19,6 +19,8 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  // The clipboard belongs to the browser, not to one context: leave nothing for the next test.
+  await context?.pages()[0]?.evaluate(() => navigator.clipboard.writeText(''));
   await context?.close();
   context = undefined;
 });
@@ -49,6 +51,8 @@ async function everyScreen(page: Page, look: (screen: string) => Promise<void>):
   await page.evaluate((link) => navigator.clipboard.writeText(link), svc.demoMagnet);
   await page.reload();
   await page.getByTestId('magnet-sheet').waitFor();
+  // Its buttons are measured once Ionic has made them, not while they are being made.
+  await page.locator('[data-testid=magnet-sheet-ok].hydrated').waitFor();
   await at('clipboard sheet');
   await page.getByTestId('magnet-sheet-ok').click();
   await page.getByTestId('files-heading').waitFor();
