@@ -110,7 +110,7 @@ function EntryList({ state, entries }: { state: VideoScreenState; entries: reado
     getScrollElement,
     estimateSize: estimateRowSize,
     getItemKey,
-    overscan: 6,
+    overscan: 3,
     // Rows follow the scroll in the next frame instead of a synchronous render per scroll event.
     useFlushSync: false,
   });
