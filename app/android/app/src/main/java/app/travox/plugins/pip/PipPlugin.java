@@ -52,11 +52,11 @@ public class PipPlugin extends Plugin {
             call.reject("picture-in-picture is not available on this device", "UNAVAILABLE");
             return;
         }
-        enterWindow(call, PipAspectRatio.of(call.getInt("width", 0), call.getInt("height", 0)));
+        enterWindow(call, PipWindowRatio.of(call.getInt("width", 0), call.getInt("height", 0)));
     }
 
     @RequiresApi(Build.VERSION_CODES.O)
-    private void enterWindow(PluginCall call, PipAspectRatio ratio) {
+    private void enterWindow(PluginCall call, PipWindowRatio ratio) {
         Activity activity = getActivity();
         activity.runOnUiThread(() -> {
             PictureInPictureParams params = new PictureInPictureParams.Builder()

@@ -4,10 +4,10 @@ import static org.junit.Assert.assertEquals;
 
 import org.junit.Test;
 
-public class PipAspectRatioTest {
+public class PipWindowRatioTest {
 
     private static void assertRatio(String expected, int width, int height) {
-        assertEquals(width + "x" + height, expected, PipAspectRatio.of(width, height).toString());
+        assertEquals(width + "x" + height, expected, PipWindowRatio.of(width, height).toString());
     }
 
     @Test
