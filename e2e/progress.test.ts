@@ -74,7 +74,7 @@ describe('while a resolution waits for the metadata', () => {
     const line = page.getByTestId('home-progress');
     await expect
       .poll(() => line.textContent(), { timeout: 15_000 })
-      .toMatch(/^1 peers · metadata 32\.00 KB of 39\.06 KB · waiting for \d+ s$/);
+      .toMatch(/^peers: 1 · metadata 32\.00 KB of 39\.06 KB · waiting for \d+ s$/);
     await page.waitForTimeout(1500); // the spinner's turn and a later second in the line
     await page.screenshot({ path: path.join(SHOTS, '17-home-progress.png'), scale: 'css' });
     const seconds = (Date.now() - started) / 1000;

@@ -182,7 +182,7 @@ describe('watching a video of the demo torrent', () => {
 
     await playFromTorrent(page);
     const detail = page.locator('.tvx-player-detail');
-    await detail.getByText(/^\d+ peers · \d+(\.\d)? (B|KB|MB)\/s$/).waitFor({ timeout: 10_000 });
+    await detail.getByText(/^peers: \d+ · \d+(\.\d)? (B|KB|MB)\/s$/).waitFor({ timeout: 10_000 });
     await layer(page).locator('.tvx-player-detail').waitFor();
     await page.screenshot({ path: `${SHOTS}/17-player-buffering.png` });
     const waitStart = Date.now();

@@ -53,7 +53,7 @@ const en_US: Table = {
   画中画: 'Picture-in-picture',
   '从 {time} 继续播放': 'Resume from {time}',
   从头播放: 'Start over',
-  '{n} 个节点': '{n} peers',
+  '{n} 个节点': 'peers: {n}',
   '浏览器无法搜索电视，投屏需要安卓应用': 'A browser cannot search for TVs: casting needs the Android app',
   正在电视上播放: 'Playing on the TV',
   播放: 'Play',

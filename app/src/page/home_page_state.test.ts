@@ -589,10 +589,10 @@ describe('the progress line while a resolution waits', () => {
     expect(state.progressLine).toBeNull();
     await vi.advanceTimersByTimeAsync(200);
     expect(asked).toEqual([MAGNET]);
-    expect(state.progressLine).toBe('1 peers · metadata 32.00 KB · waiting for 3 s');
+    expect(state.progressLine).toBe('peers: 1 · metadata 32.00 KB · waiting for 3 s');
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked).toHaveLength(2);
-    expect(state.progressLine).toBe('1 peers · metadata 32.00 KB of 39.06 KB · waiting for 3 s');
+    expect(state.progressLine).toBe('peers: 1 · metadata 32.00 KB of 39.06 KB · waiting for 3 s');
 
     finish(resolved());
     await settle();
