@@ -1,11 +1,11 @@
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext } from './lib/browser';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, phoneContext } from './lib/browser';
 import { giveDatagrams, startRendererStandIn, type RendererStandIn } from './lib/renderer_standin';
-import { startTestService, type TestService } from './lib/service';
+import { useAppSuite } from './lib/suite';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = process.env.TRAVOX_UPDATE_SCREENSHOTS
@@ -14,24 +14,10 @@ const SHOTS = process.env.TRAVOX_UPDATE_SCREENSHOTS
 const VIDEO = path.join(repo, 'service', 'demo', 'Travox Demo', 'Videos', 'Travox Landscape.mp4');
 const NAME = 'Living Room TV';
 
-let svc: TestService;
-let browser: Browser;
-let context: BrowserContext | undefined;
+const suite = useAppSuite();
 let renderer: RendererStandIn | undefined;
 
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
-
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
   await renderer?.close();
   renderer = undefined;
 });
@@ -49,9 +35,9 @@ async function videoState(page: Page) {
 async function openPicker(): Promise<{ page: Page; standIn: RendererStandIn }> {
   const standIn = await startRendererStandIn(NAME, VIDEO);
   renderer = standIn;
-  context = await phoneContext(browser, { locale: 'en-US', colorScheme: 'dark' });
-  await giveDatagrams(context, standIn.location);
-  const page = await openApp(context, svc.url);
+  suite.context = await phoneContext(suite.browser, { locale: 'en-US', colorScheme: 'dark' });
+  await giveDatagrams(suite.context, standIn.location);
+  const page = await openApp(suite.context, suite.svc.url);
   await openPlayer(page, standIn.mediaUrl);
   // The phone turns, as it does when the player locks landscape.
   await page.setViewportSize({ width: 915, height: 412 });

@@ -1,28 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buttonNames, lowContrastTexts, smallTargets, type Finding } from './lib/audit';
-import { launchBrowser, openApp, phoneContext, settled } from './lib/browser';
-import { startTestService, type TestService } from './lib/service';
+import { openApp, phoneContext, settled } from './lib/browser';
+import { useAppSuite } from './lib/suite';
 
-let svc: TestService;
-let browser: Browser;
-let context: BrowserContext | undefined;
+const suite = useAppSuite();
 
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
-
+// Runs before the suite closes the context (after-hooks run last first): the clipboard belongs to the
+// browser, not to one context, so nothing is left for the next test.
 afterEach(async () => {
-  // The clipboard belongs to the browser, not to one context: leave nothing for the next test.
-  await context?.pages()[0]?.evaluate(() => navigator.clipboard.writeText(''));
-  await context?.close();
-  context = undefined;
+  await suite.context?.pages()[0]?.evaluate(() => navigator.clipboard.writeText(''));
 });
 
 const fileRow = (page: Page, name: string) => page.getByTestId('file-row').filter({ hasText: name });
@@ -48,7 +35,7 @@ async function everyScreen(page: Page, look: (screen: string) => Promise<void>):
   await page.getByTestId('howto-dialog').waitFor({ state: 'hidden' });
 
   // The app looks at the clipboard as it starts.
-  await page.evaluate((link) => navigator.clipboard.writeText(link), svc.demoMagnet);
+  await page.evaluate((link) => navigator.clipboard.writeText(link), suite.svc.demoMagnet);
   await page.reload();
   await page.getByTestId('magnet-sheet').waitFor();
   // Its buttons are measured once Ionic has made them, not while they are being made.
@@ -111,8 +98,8 @@ async function everyScreen(page: Page, look: (screen: string) => Promise<void>):
 
 describe.each(['light', 'dark'] as const)('every screen in the %s theme', (colorScheme) => {
   it('has tap targets of 48 px at least and text with a contrast of 4.5:1 at least', async () => {
-    context = await phoneContext(browser, { colorScheme });
-    const page = await openApp(context, svc.url);
+    suite.context = await phoneContext(suite.browser, { colorScheme });
+    const page = await openApp(suite.context, suite.svc.url);
     const found: Array<Finding & { screen: string }> = [];
     await everyScreen(page, async (screen) => {
       for (const finding of await smallTargets(page)) found.push({ screen, ...finding });
@@ -133,8 +120,8 @@ describe('the names of the buttons', () => {
     ['ja-JP', /^$/],
     ['ko-KR', /\p{Script=Han}/u],
   ])('every button has a name, in the language of %s', async (locale, foreign) => {
-    context = await phoneContext(browser, { locale });
-    const page = await openApp(context, svc.url);
+    suite.context = await phoneContext(suite.browser, { locale });
+    const page = await openApp(suite.context, suite.svc.url);
     const wrong: string[] = [];
     await everyScreen(page, async (screen) => {
       for (const name of await buttonNames(page)) {
@@ -148,7 +135,7 @@ describe('the names of the buttons', () => {
 
 describe('long texts', () => {
   it('caps a long name in the history at three lines', async () => {
-    context = await phoneContext(browser);
+    const context = (suite.context = await phoneContext(suite.browser));
     const longName = 'A very long torrent name that goes on and on '.repeat(8).trim();
     await context.route('**/api/tvapi/addtask', async (route) => {
       const answer = await route.fetch();
@@ -156,8 +143,8 @@ describe('long texts', () => {
       if (body.data) body.data.name = longName;
       await route.fulfill({ response: answer, json: body });
     });
-    const page = await openApp(context, svc.url);
-    await page.locator('[data-testid=home-input] textarea').fill(svc.demoMagnet);
+    const page = await openApp(context, suite.svc.url);
+    await page.locator('[data-testid=home-input] textarea').fill(suite.svc.demoMagnet);
     await page.getByTestId('home-resolve').click();
     await page.getByTestId('files-back').click();
     await page.getByTestId('home-history').click();
@@ -171,8 +158,8 @@ describe('long texts', () => {
   });
 
   it('breaks Japanese between phrases, the page speaking the language of its texts', async () => {
-    context = await phoneContext(browser, { locale: 'ja-JP' });
-    const page = await openApp(context, svc.url);
+    suite.context = await phoneContext(suite.browser, { locale: 'ja-JP' });
+    const page = await openApp(suite.context, suite.svc.url);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja-JP');
     await page.getByTestId('home-help').click();
     const step = page.getByTestId('howto-dialog').locator('p').first();
@@ -182,8 +169,8 @@ describe('long texts', () => {
 
 describe('empty lists', () => {
   it('say what will appear in them, until there is something', async () => {
-    context = await phoneContext(browser);
-    const page = await openApp(context, svc.url);
+    suite.context = await phoneContext(suite.browser);
+    const page = await openApp(suite.context, suite.svc.url);
     const empty = (pageId: string) => page.getByTestId(pageId).getByTestId('library-empty');
 
     await page.getByTestId('tab-star').click();
@@ -195,7 +182,7 @@ describe('empty lists', () => {
     await page.getByTestId('history-page').getByTestId('back').click();
     await page.getByTestId('history-page').waitFor({ state: 'detached' });
 
-    await page.locator('[data-testid=home-input] textarea').fill(svc.demoMagnet);
+    await page.locator('[data-testid=home-input] textarea').fill(suite.svc.demoMagnet);
     await page.getByTestId('home-resolve').click();
     await page.getByTestId('files-back').click();
     await page.getByTestId('home-history').click();

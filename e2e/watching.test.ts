@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext } from './lib/browser';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, phoneContext } from './lib/browser';
 import { layer, showBars, untilPlaying, video } from './lib/player';
-import { startTestService, type TestService } from './lib/service';
+import { useAppSuite } from './lib/suite';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Written into the repository only when asked for, like the README's screenshots. */
@@ -17,28 +17,11 @@ const SHOTS = process.env.TRAVOX_UPDATE_SCREENSHOTS
 const FIRST_CUE = { text: 'Welcome to the Travox demo.', from: 0.5, to: 3.0 };
 const SECOND_CUE = { text: 'This video is streamed from a torrent.', from: 3.5, to: 7.5 };
 
-let svc: TestService;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = useAppSuite();
 
 async function newPage(): Promise<Page> {
-  context = await phoneContext(browser, { locale: 'en-US' });
-  return openApp(context, svc.url);
+  suite.context = await phoneContext(suite.browser, { locale: 'en-US' });
+  return openApp(suite.context, suite.svc.url);
 }
 
 function row(page: Page, name: string) {
@@ -47,7 +30,7 @@ function row(page: Page, name: string) {
 
 /** From the home page: resolve the demo torrent, open the folders on `path` and play the file at its end. */
 async function playFromTorrent(page: Page, path = ['Videos', 'Travox Landscape.mp4']): Promise<void> {
-  await page.locator('[data-testid=home-input] textarea').fill(svc.demoMagnet);
+  await page.locator('[data-testid=home-input] textarea').fill(suite.svc.demoMagnet);
   await page.getByTestId('home-resolve').click();
   for (const name of path) {
     await row(page, name).waitFor();
