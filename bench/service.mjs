@@ -1,10 +1,12 @@
 // The resolution service's figures, each beside the strongest reference measured in the same run:
 // - a whole 300 MiB file (1 MiB pieces) from a loopback aria2c seeder through the content endpoint, against
 //   aria2c leeching the same torrent from the same seeder; then with two and three seeders;
-// - the same file once it is cached, against reading the stored file with 1 MiB reads;
+// - the same file once it is cached, against reading the stored file with 1 MiB reads, and against two
+//   minimal servers that send the stored file over loopback: plain Node HTTP, and Python's blocking
+//   read + sendall;
 // - a 256 KiB range in the middle of an uncached file and a tail read (`bytes=N-`): time to the first
 //   byte, against the seeder's own round trip for one piece;
-// - the first read after a restart, against the same read warm;
+// - the first read after a restart, against the same read warm, each on a new connection;
 // - the service's resident memory while it streams the file and with 50 streams at once;
 // - the time from addtask to code 1 for a torrent that a loopback peer has, addtask for a torrent already
 //   resolved, and a listing of 10,000 entries, against a request that the service refuses at once.
@@ -36,6 +38,7 @@ const KIB = 1024;
 const BIG_SIZE = 300 * MIB;
 const BIG_PIECE = MIB;
 const SAMPLES = 3;
+const CACHE_SAMPLES = 5;
 const SMALL_TORRENTS = 3;
 const REPEATS = 50;
 const RANGE_CAP = 16 * MIB;
@@ -81,6 +84,23 @@ async function startChild(options) {
   return {
     ...JSON.parse(line),
     pid: child.pid,
+    stop: () => new Promise((resolve) => child.once('exit', resolve).stdin.end()),
+  };
+}
+
+const LIB = path.join(path.dirname(fileURLToPath(import.meta.url)), 'lib');
+const PYTHON = spawnSync('python3', ['--version']).status === 0;
+
+/** A minimal file server of bench/lib (a command and its arguments); gives its address and its stop. */
+async function startFileServer(command, args) {
+  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+  const line = await within(
+    new Promise((resolve) => readline.createInterface({ input: child.stdout }).once('line', resolve)),
+    `${path.basename(args[0])} start`,
+    10_000,
+  );
+  return {
+    url: `http://127.0.0.1:${Number(line)}/`,
     stop: () => new Promise((resolve) => child.once('exit', resolve).stdin.end()),
   };
 }
@@ -145,11 +165,11 @@ async function timeWholeGet(url, expected) {
   return seconds * 1000;
 }
 
-/** Milliseconds to the first byte of a range and to its end. */
-function timeRange(url, range) {
+/** Milliseconds to the first byte of a range and to its end; `agent: false` asks on a new connection. */
+function timeRange(url, range, options = {}) {
   const startedNs = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
-    const request = get(url, { headers: { Range: range }, timeout: 60_000 }, (response) => {
+    const request = get(url, { ...options, headers: { Range: range }, timeout: 60_000 }, (response) => {
       if (response.statusCode !== 206) {
         response.resume();
         reject(new Error(`${range} answered ${response.statusCode}`));
@@ -269,10 +289,25 @@ async function main() {
     // The last sample left the file whole in its cache: the cache path, then restarts.
     let cached = one.last;
     const storedFile = path.join(cached.dataDir, 'cache', big.infoHash, 'film.mp4');
+    const plainNode = await startFileServer(process.execPath, [
+      path.join(LIB, 'plain-file-server.mjs'),
+      storedFile,
+    ]);
+    cleanups.unshift(() => plainNode.stop());
+    const python = PYTHON
+      ? await startFileServer('python3', [path.join(LIB, 'plain_file_server.py'), storedFile])
+      : undefined;
+    if (python) cleanups.unshift(() => python.stop());
+    log('the cached file');
     const cacheRates = [];
     const diskRates = [];
-    for (let sample = 0; sample < SAMPLES; sample++) {
+    const plainNodeRates = [];
+    const pythonRates = [];
+    // In turns, so that a change in the machine's load reaches every figure alike.
+    for (let sample = 0; sample < CACHE_SAMPLES; sample++) {
       cacheRates.push(rate(await timeWholeGet(cached.url, BIG_SIZE)));
+      plainNodeRates.push(rate(await timeWholeGet(plainNode.url, BIG_SIZE)));
+      if (python) pythonRates.push(rate(await timeWholeGet(python.url, BIG_SIZE)));
       diskRates.push(rate(await timeMs(() => readInMiBs(storedFile))));
     }
     const served = createHash('sha256');
@@ -282,34 +317,72 @@ async function main() {
       ).on('error', reject);
     });
     if (served.digest('hex') !== bigDigest) throw new Error('the endpoint served other bytes than the file');
+    const cacheDetail = `service ${spread(cacheRates, 'MiB/s')}`;
+    const plainNodeDetail = `plain Node server ${spread(plainNodeRates, 'MiB/s')}`;
+    const pythonDetail = python ? `Python ${spread(pythonRates, 'MiB/s')}` : 'Python: no python3 here';
     row(
       'whole 300 MiB file from the cache (MiB/s)',
       median(cacheRates),
       'the stored file read with 1 MiB reads',
       median(diskRates),
-      `service ${spread(cacheRates, 'MiB/s')}, reads ${spread(diskRates, 'MiB/s')}; client ${CLIENT}`,
+      `${cacheDetail}, reads ${spread(diskRates, 'MiB/s')}; ${plainNodeDetail}; ${pythonDetail}; in turns; client ${CLIENT}`,
     );
+    row(
+      'whole 300 MiB file from the cache, against a plain Node server (MiB/s)',
+      median(cacheRates),
+      'a minimal Node HTTP server sending the stored file (one reused 1 MiB buffer, blocking reads)',
+      median(plainNodeRates),
+      `${cacheDetail}, ${plainNodeDetail}; in turns; client ${CLIENT}`,
+    );
+    if (python) {
+      row(
+        'whole 300 MiB file from the cache, against Python (MiB/s)',
+        median(cacheRates),
+        "Python's blocking read + sendall of the stored file, 1 MiB at a time",
+        median(pythonRates),
+        `${cacheDetail}, ${pythonDetail}; in turns; client ${CLIENT}`,
+      );
+    }
 
     log('restarts');
     const firstRange = 'bytes=0-';
+    const sameBytes = `bytes=0-${RANGE_CAP - 1}`;
+    const fresh = { agent: false };
+    // Each timed read follows the same whole read from the plain server, so that both start with the
+    // client and the machine in the same state: a read right after another is faster for any server.
+    const evenly = () => fetchBytes(plainNode.url);
     const restartMs = [];
     const warmMs = [];
+    const plainFirstMs = [];
+    const plainWarmMs = [];
     for (let sample = 0; sample < SAMPLES; sample++) {
       await cached.service.stop();
       const service = await startChild(childOptions(cached.dataDir));
       const url = service.url + new URL(cached.url).pathname;
       cached = { ...cached, service, url };
-      const first = await timeRange(url, firstRange);
+      await evenly();
+      const first = await timeRange(url, firstRange, fresh);
       if (first.bytes !== RANGE_CAP) throw new Error(`the first read gave ${first.bytes} bytes`);
       restartMs.push(first.wholeMs);
-      warmMs.push((await timeRange(url, firstRange)).wholeMs);
+      await evenly();
+      warmMs.push((await timeRange(url, firstRange, fresh)).wholeMs);
+      // The same for a plain Node server that has just started.
+      const plain = await startFileServer(process.execPath, [
+        path.join(LIB, 'plain-file-server.mjs'),
+        storedFile,
+      ]);
+      await evenly();
+      plainFirstMs.push((await timeRange(plain.url, sameBytes, fresh)).wholeMs);
+      await evenly();
+      plainWarmMs.push((await timeRange(plain.url, sameBytes, fresh)).wholeMs);
+      await plain.stop();
     }
     row(
       `first read after a restart, ${firstRange} of the cached file (16 MiB) (ms)`,
       median(restartMs),
       'the same read warm',
       median(warmMs),
-      `restarts ${spread(restartMs, 'ms', 1)}, warm ${spread(warmMs, 'ms', 1)}`,
+      `restarts ${spread(restartMs, 'ms', 1)}, warm ${spread(warmMs, 'ms', 1)}; a plain Node server just started: first ${median(plainFirstMs).toFixed(1)} ms (${spread(plainFirstMs, 'ms', 1)}), warm ${median(plainWarmMs).toFixed(1)} ms (${spread(plainWarmMs, 'ms', 1)}); each read on a new connection, after the same whole read from the plain server`,
     );
     await cached.service.stop();
 

@@ -242,22 +242,26 @@ describe('resolution from a loopback swarm', () => {
       ['bytes=1000-', 206, `bytes 1000-${1000 + RANGE_CAP - 1}/${size}`, 1000, RANGE_CAP],
       [`bytes=${size - 10}-`, 206, `bytes ${size - 10}-${size - 1}/${size}`, size - 10, 10],
     ];
-    for (const [range, status, contentRange, start, length] of cases) {
-      const { response, bytes } = await getContent(stream, { Range: range });
-      expect([range, response.status, response.headers.get('content-range')]).toEqual([
-        range,
-        status,
-        contentRange,
-      ]);
-      expect(bytes.equals(content.subarray(start, start + length)), range).toBe(true);
+    // First from the swarm, then, once the whole read has stored every piece, from the stored file.
+    for (const source of ['swarm', 'stored file']) {
+      for (const [range, status, contentRange, start, length] of cases) {
+        const { response, bytes } = await getContent(stream, { Range: range });
+        expect([source, range, response.status, response.headers.get('content-range')]).toEqual([
+          source,
+          range,
+          status,
+          contentRange,
+        ]);
+        expect(bytes.equals(content.subarray(start, start + length)), `${source} ${range}`).toBe(true);
+      }
+      const unsatisfiable = await getContent(stream, { Range: `bytes=${size}-` });
+      expect(unsatisfiable.response.status).toBe(416);
+      expect(unsatisfiable.response.headers.get('content-range')).toBe(`bytes */${size}`);
+      const whole = await getContent(stream);
+      expect(whole.response.status).toBe(200);
+      expect(whole.response.headers.get('accept-ranges')).toBe('bytes');
+      expect(whole.bytes.equals(content), source).toBe(true);
     }
-    const unsatisfiable = await getContent(stream, { Range: `bytes=${size}-` });
-    expect(unsatisfiable.response.status).toBe(416);
-    expect(unsatisfiable.response.headers.get('content-range')).toBe(`bytes */${size}`);
-    const whole = await getContent(stream);
-    expect(whole.response.status).toBe(200);
-    expect(whole.response.headers.get('accept-ranges')).toBe('bytes');
-    expect(whole.bytes.equals(content)).toBe(true);
   });
 
   it('offers the download with a safe attachment name, and HEAD without a body', async () => {

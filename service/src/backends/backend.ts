@@ -8,6 +8,16 @@ export interface ByteRange {
   end: number;
 }
 
+/** A range whose every byte lies in one stored file, to be sent straight from that file. */
+export interface StoredRange {
+  /** The open file. */
+  readonly fd: number;
+  /** Where the range's first byte lies in the file. */
+  readonly position: number;
+  /** Closes the file and ends the read's hold on its torrent; called once, when the send ends. */
+  release(): void;
+}
+
 /** What a backend can tell of a torrent while someone waits for it. */
 export interface TorrentProgress {
   /** "metadata" while the torrent's metadata is being fetched; "ready" once it is known. */
@@ -44,6 +54,8 @@ export interface TorrentBackend {
   progress(infoHash: string): TorrentProgress | undefined;
   /** The bytes of one file; destroying the stream stops whatever is fetched for it. */
   read(infoHash: string, fileIndex: number, range: ByteRange): Promise<Readable>;
+  /** The range as an open stored file when it is wholly stored already; undefined otherwise. */
+  openStored?(infoHash: string, fileIndex: number, range: ByteRange): Promise<StoredRange | undefined>;
   close(): Promise<void>;
 }
 
@@ -76,6 +88,10 @@ export class BackendRouter implements TorrentBackend {
     const backend = this.#pick(infoHash);
     if (!backend) throw new Error(`no backend owns torrent ${infoHash}`);
     return backend.read(infoHash, fileIndex, range);
+  }
+
+  async openStored(infoHash: string, fileIndex: number, range: ByteRange) {
+    return this.#pick(infoHash)?.openStored?.(infoHash, fileIndex, range);
   }
 
   async close(): Promise<void> {

@@ -95,6 +95,10 @@ export class ClusterBackend implements TorrentBackend {
     return this.#parts.local.read(infoHash, fileIndex, range);
   }
 
+  async openStored(infoHash: string, fileIndex: number, range: ByteRange) {
+    return this.#parts.local.openStored?.(infoHash, fileIndex, range);
+  }
+
   close(): Promise<void> {
     return this.#parts.local.close();
   }

@@ -8,7 +8,8 @@ import { CONTENT_SECURITY_POLICY, contentDisposition, dispositionType } from './
 import { dlnaHeaders } from './dlna-headers.js';
 import type { ContentLinks } from './links.js';
 import { parseRange } from './range.js';
-import { sendExactly } from './send-exactly.js';
+import { sendExactly, type SendOutcome } from './send-exactly.js';
+import { sendStored } from './send-stored.js';
 
 export interface ContentDependencies {
   links: ContentLinks;
@@ -66,6 +67,21 @@ export async function serveContent(
     return;
   }
 
+  const report = (sent: SendOutcome) => {
+    if (sent !== 'complete') deps.log(`content ${node.id}: ${sent} after ${start}-${end}`);
+  };
+  const stored = await deps.backend
+    .openStored?.(infoHash, node.index, { start, end })
+    .catch((error: Error) => {
+      // Read through the backend instead, which fetches what the stored file lacks.
+      deps.log(`content ${node.id}: stored file not opened (${error.message})`);
+      return undefined;
+    });
+  if (stored) {
+    response.writeHead(status, headers);
+    report(await sendStored(stored, response, length, deps.stallMs));
+    return;
+  }
   let source: Readable;
   try {
     source = await deps.backend.read(infoHash, node.index, { start, end });
@@ -74,8 +90,7 @@ export async function serveContent(
     return plain(response, 503, 'Content not available');
   }
   response.writeHead(status, headers);
-  const sent = await sendExactly(source, response, length, deps.stallMs);
-  if (sent !== 'complete') deps.log(`content ${node.id}: ${sent} after ${start}-${end}`);
+  report(await sendExactly(source, response, length, deps.stallMs));
 }
 
 function plain(response: ServerResponse, status: number, text: string): void {

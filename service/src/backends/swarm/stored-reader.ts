@@ -93,6 +93,19 @@ export function recordedPieces(pieceLength: number, bitfield: Uint8Array): Piece
   };
 }
 
+/** Whether every piece under bytes `range` of a file that starts at `fileOffset` in the torrent is stored. */
+export function rangeStored(
+  pieces: Pick<PieceSource, 'pieceLength' | 'isStored'>,
+  fileOffset: number,
+  range: ByteRange,
+): boolean {
+  const last = Math.floor((fileOffset + range.end) / pieces.pieceLength);
+  for (let piece = Math.floor((fileOffset + range.start) / pieces.pieceLength); piece <= last; piece++) {
+    if (!pieces.isStored(piece)) return false;
+  }
+  return true;
+}
+
 /**
  * Bytes of one file of a torrent, read from the file that webtorrent stores them in (a piece is there
  * once it is verified). Runs of stored pieces go out in large reads straight from the file; at a piece
@@ -135,10 +148,7 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
 
   /** Whether every piece of the range is stored already. */
   allStored(): boolean {
-    for (let piece = this.#firstPiece; piece <= this.#lastPiece; piece++) {
-      if (!this.#pieces.isStored(piece)) return false;
-    }
-    return true;
+    return rangeStored(this.#pieces, this.#fileOffset, { start: this.#position, end: this.#end });
   }
 
   async next(): Promise<IteratorResult<Uint8Array>> {

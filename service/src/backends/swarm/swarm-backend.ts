@@ -1,4 +1,5 @@
 import { EventEmitter, once } from 'node:events';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import parseTorrent from 'parse-torrent';
@@ -10,13 +11,19 @@ import { takeBytes } from '../../content/take-bytes.js';
 import type { Logger } from '../../log.js';
 import { MAX_TRACKERS, magnetUri, type MagnetLink } from '../../protocol/magnet.js';
 import type { SwarmProfile } from '../../settings.js';
-import type { ByteRange, Resolution, TorrentBackend, TorrentProgress } from '../backend.js';
+import type { ByteRange, Resolution, StoredRange, TorrentBackend, TorrentProgress } from '../backend.js';
 import { CacheLimiter } from './cache-limiter.js';
 import { buildDemoTorrent } from './demo-torrent.js';
 import { MetadataProgress } from './metadata-progress.js';
 import { MetadataStore, type TorrentFileStore } from './metadata-store.js';
 import { PieceRecords } from './piece-record.js';
-import { livePieces, recordedPieces, STORED_READ_BYTES, StoredFileReader } from './stored-reader.js';
+import {
+  livePieces,
+  rangeStored,
+  recordedPieces,
+  STORED_READ_BYTES,
+  StoredFileReader,
+} from './stored-reader.js';
 import { createSwarmClient, trackersFor } from './profile.js';
 import { waitAtMost } from './wait.js';
 
@@ -219,6 +226,56 @@ export class SwarmBackend implements TorrentBackend {
     const reader =
       (await this.#recordedRead(infoHash, fileIndex, range)) ??
       (await this.#liveRead(infoHash, fileIndex, range));
+    const stopReading = this.#startReading(infoHash);
+    const source = Readable.from(takeBytes(reader, range.end - range.start + 1), {
+      objectMode: false,
+      // One read ahead of the client at most.
+      highWaterMark: STORED_READ_BYTES,
+    });
+    source.once('close', stopReading);
+    return source;
+  }
+
+  async openStored(infoHash: string, fileIndex: number, range: ByteRange): Promise<StoredRange | undefined> {
+    if (!this.#known.has(infoHash)) await this.#adopt(infoHash);
+    const file = await this.#storedFileOf(infoHash, fileIndex, range);
+    if (file === undefined) return undefined;
+    const handle = await open(file, 'r');
+    const stopReading = this.#startReading(infoHash);
+    let released = false;
+    return {
+      fd: handle.fd,
+      position: range.start,
+      release: () => {
+        if (released) return;
+        released = true;
+        handle.close().catch(() => {});
+        stopReading();
+      },
+    };
+  }
+
+  /** The path of the stored file that holds every byte of the range; undefined when some piece is missing. */
+  async #storedFileOf(infoHash: string, fileIndex: number, range: ByteRange): Promise<string | undefined> {
+    const known = this.#known.get(infoHash);
+    if (!known) return undefined;
+    if (this.#live.has(infoHash)) {
+      // Only a torrent that is ready: starting one here would hold the first byte back.
+      const torrent = this.#client.torrents.find((t) => t.infoHash === infoHash && !t.destroyed);
+      const file = torrent?.ready ? torrent.files[fileIndex] : undefined;
+      if (!torrent || !file || !rangeStored(livePieces(torrent), file.offset, range)) return undefined;
+      return path.join(known.storeDir, file.path);
+    }
+    if (infoHash === this.demoInfoHash) return undefined;
+    const recorded = await this.#recordedView(infoHash, known);
+    const file = recorded?.files[fileIndex];
+    if (!recorded || !file || this.#live.has(infoHash)) return undefined;
+    const stored = rangeStored(recordedPieces(recorded.pieceLength, recorded.bitfield), file.offset, range);
+    return stored ? file.path : undefined;
+  }
+
+  /** Counts a read of the torrent, which keeps it in the cache; gives what ends it. */
+  #startReading(infoHash: string): () => void {
     // Not waited for: behind the hashing and the writes of pieces, it would hold the first byte back.
     if (infoHash !== this.demoInfoHash) {
       this.#cache
@@ -228,17 +285,11 @@ export class SwarmBackend implements TorrentBackend {
         );
     }
     this.#readers.set(infoHash, (this.#readers.get(infoHash) ?? 0) + 1);
-    const source = Readable.from(takeBytes(reader, range.end - range.start + 1), {
-      objectMode: false,
-      // One read ahead of the client at most.
-      highWaterMark: STORED_READ_BYTES,
-    });
-    source.once('close', () => {
+    return () => {
       this.#readers.set(infoHash, (this.#readers.get(infoHash) ?? 1) - 1);
       this.#lastReadMs.set(infoHash, Date.now());
       this.#scheduleEnforce();
-    });
-    return source;
+    };
   }
 
   async #liveRead(infoHash: string, fileIndex: number, range: ByteRange): Promise<StoredFileReader> {
