@@ -37,6 +37,8 @@ declare module 'webtorrent' {
     pieces: unknown[];
     /** Asks for these pieces before any others. */
     critical(start: number, end: number): void;
+    /** Hashes the piece's blocks as they come, so that it is checked with its last block (a patch of ours). */
+    urgent(index: number): void;
     /** webtorrent's own file reader selects the pieces of a read this way: counted, one per reader. */
     _select(start: number, end: number, priority: number, notify: null, isStreamSelection: true): void;
     _deselect(start: number, end: number, isStreamSelection: true): void;
@@ -101,6 +103,19 @@ declare module 'webtorrent' {
     ): Promise<void>;
     destroy(callback?: (error?: Error) => void): void;
     address(): { address: string; port: number } | null;
+  }
+}
+
+declare module 'bittorrent-protocol' {
+  import { Duplex } from 'node:stream';
+
+  /** The BitTorrent peer wire, as the tests of its patch drive it. */
+  export default class Wire extends Duplex {
+    handshake(infoHash: string, peerId: string, extensions?: object): void;
+    unchoke(): void;
+    have(index: number): void;
+    request(index: number, offset: number, length: number, callback: (error?: Error) => void): void;
+    piece(index: number, offset: number, bytes: Uint8Array): void;
   }
 }
 

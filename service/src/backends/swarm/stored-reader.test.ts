@@ -142,7 +142,7 @@ describe('livePieces', () => {
 
   it('settles a fetch with the bytes of the piece once it is hashed', async () => {
     const { torrent } = torrentWithRequests();
-    const fetching = livePieces(torrent).fetch(3, new AbortController().signal);
+    const fetching = livePieces(torrent).fetch(3, new AbortController().signal, false);
     const bytes = new Uint8Array([1, 2, 3]);
     torrent.emit('hashed', 2, new Uint8Array([9]));
     torrent.emit('hashed', 3, bytes);

@@ -17,9 +17,10 @@ export interface PieceSource {
   select(first: number, last: number): () => void;
   /**
    * Settles once the piece is verified, having asked for it ahead of all others, with its bytes when they
-   * are at hand (a piece just hashed, before it is written); rejects when it never will be.
+   * are at hand (a piece just hashed, before it is written); rejects when it never will be. An `urgent`
+   * piece is hashed as its blocks come, so that it is checked as soon as its last block is in.
    */
-  fetch(index: number, signal: AbortSignal): Promise<Uint8Array | undefined>;
+  fetch(index: number, signal: AbortSignal, urgent: boolean): Promise<Uint8Array | undefined>;
 }
 
 /** The pieces of a torrent in the swarm. */
@@ -36,7 +37,7 @@ export function livePieces(torrent: Torrent): PieceSource {
         cancelUnwanted(torrent, first, last);
       };
     },
-    fetch: (index, signal) =>
+    fetch: (index, signal, urgent) =>
       new Promise<Uint8Array | undefined>((resolve, reject) => {
         const settle = (error?: Error, bytes?: Uint8Array) => {
           torrent.off('hashed', onHashed);
@@ -59,6 +60,7 @@ export function livePieces(torrent: Torrent): PieceSource {
         torrent.on('close', onClose);
         signal.addEventListener('abort', onAbort, { once: true });
         torrent.critical(index, Math.min(index + CRITICAL_PIECES, torrent.pieces.length - 1));
+        if (urgent) torrent.urgent(index);
       }),
   };
 }
@@ -112,6 +114,9 @@ export function rangeStored(
  * that is missing, the reader asks for it ahead of all others, waits for it and takes its bytes as soon as
  * they are hashed. A window of pieces from its position on stays selected, so the pieces it needs next come
  * in order while it reads; a reader that moves on or leaves withdraws the requests nobody else wants.
+ * A reader whose first piece is missing asks for it at once, alone, and has it hashed as it comes; the
+ * window opens once it is in: a seek's first byte then waits neither behind the peer sending the rest of
+ * the window nor behind their hashes.
  *
  * A plain iterator rather than a generator, so that `return()` ends a wait for a piece at once.
  */
@@ -127,6 +132,8 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
   /** The first piece of the window now selected; undefined while none is. */
   #windowFrom: number | undefined;
   #position: number;
+  /** The fetch of the reader's first piece, started with the reader when that piece is missing. */
+  #first: { piece: number; bytes: Promise<Uint8Array | undefined> } | undefined;
   #handle: Promise<FileHandle> | undefined;
   #done = false;
 
@@ -139,7 +146,15 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
     this.#end = range.end;
     this.#firstPiece = this.#pieceAt(range.start);
     this.#lastPiece = this.#pieceAt(range.end);
-    if (!this.allStored()) this.#selectFrom(this.#firstPiece);
+    if (this.allStored()) return;
+    const firstMissing = !pieces.isStored(this.#firstPiece);
+    this.#selectFrom(this.#firstPiece, firstMissing);
+    if (firstMissing) {
+      const bytes = pieces.fetch(this.#firstPiece, this.#ended.signal, true);
+      // Settled in next(); a reader ended before its first read leaves the rejection to this.
+      bytes.catch(() => {});
+      this.#first = { piece: this.#firstPiece, bytes };
+    }
   }
 
   [Symbol.asyncIterator]() {
@@ -154,10 +169,14 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
   async next(): Promise<IteratorResult<Uint8Array>> {
     if (this.#done || this.#position > this.#end) return this.return();
     const piece = this.#pieceAt(this.#position);
-    if (this.#windowFrom !== undefined && piece !== this.#windowFrom) this.#selectFrom(piece);
-    if (!this.#pieces.isStored(piece)) {
-      const bytes = await this.#pieces.fetch(piece, this.#ended.signal);
+    if (this.#windowFrom !== undefined && piece !== this.#windowFrom) this.#selectFrom(piece, false);
+    const first = this.#first?.piece === piece ? this.#first : undefined;
+    if (first || !this.#pieces.isStored(piece)) {
+      this.#first = undefined;
+      const bytes = await (first?.bytes ?? this.#pieces.fetch(piece, this.#ended.signal, false));
       if (this.#done) return { done: true, value: undefined };
+      // The first piece is in: the window opens to its whole width.
+      if (first) this.#selectFrom(piece, false);
       if (bytes) return { done: false, value: this.#takeFrom(piece, bytes) };
     }
     const length = Math.min(this.#storedRunEnd(piece) - this.#position + 1, STORED_READ_BYTES);
@@ -179,9 +198,9 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
     return { done: true, value: undefined };
   }
 
-  /** Moves the selection to the window of pieces from `piece` on, which the reader needs next. */
-  #selectFrom(piece: number): void {
-    const ahead = Math.max(1, Math.ceil(READ_AHEAD_BYTES / this.#pieces.pieceLength));
+  /** Moves the selection to the window of pieces from `piece` on (or `piece` alone), which the reader needs next. */
+  #selectFrom(piece: number, alone: boolean): void {
+    const ahead = alone ? 1 : Math.max(1, Math.ceil(READ_AHEAD_BYTES / this.#pieces.pieceLength));
     const deselectOld = this.#deselect;
     this.#deselect = this.#pieces.select(piece, Math.min(this.#lastPiece, piece + ahead - 1));
     this.#windowFrom = piece;

@@ -1,0 +1,57 @@
+import { PassThrough } from 'node:stream';
+import Wire from 'bittorrent-protocol';
+import { describe, expect, it } from 'vitest';
+
+const INFO_HASH = '0123456789abcdef0123456789abcdef01234567';
+const BLOCK = 16 * 1024;
+
+/** Two wires joined back to back, with every write of the first one recorded. */
+async function wirePair() {
+  const a = new Wire();
+  const b = new Wire();
+  const writes: Buffer[] = [];
+  const tap = new PassThrough();
+  tap.on('data', (chunk: Buffer) => writes.push(chunk));
+  a.pipe(tap).pipe(b).pipe(a);
+  const shaken = Promise.all([a, b].map((wire) => new Promise((resolve) => wire.once('handshake', resolve))));
+  a.handshake(INFO_HASH, 'a'.repeat(40));
+  b.handshake(INFO_HASH, 'b'.repeat(40));
+  await shaken;
+  const unchoked = new Promise((resolve) => a.once('unchoke', resolve));
+  b.unchoke();
+  await unchoked;
+  await new Promise((resolve) => setImmediate(resolve));
+  writes.length = 0;
+  return { a, b, writes };
+}
+
+describe('a peer wire', () => {
+  it('sends the requests of one turn in one write, and the peer reads each of them', async () => {
+    const { a, b, writes } = await wirePair();
+    const asked: number[] = [];
+    b.on('request', (_index: number, offset: number) => asked.push(offset / BLOCK));
+    for (let block = 0; block < 64; block++) a.request(7, block * BLOCK, BLOCK, () => {});
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toHaveLength(64 * 17);
+    expect(asked).toEqual(Array.from({ length: 64 }, (_, block) => block));
+    a.destroy();
+    b.destroy();
+  });
+
+  it('keeps the order of small messages around a piece it sends', async () => {
+    const { a, b } = await wirePair();
+    const seen: string[] = [];
+    b.on('have', (index: number) => seen.push(`have ${index}`));
+    b.on('piece', (index: number, offset: number, bytes: Uint8Array) =>
+      seen.push(`piece ${index} ${offset} ${bytes.length} ${bytes[5]}`),
+    );
+    a.have(1);
+    a.piece(2, BLOCK, new Uint8Array(BLOCK).fill(9));
+    a.have(3);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual(['have 1', `piece 2 ${BLOCK} ${BLOCK} 9`, 'have 3']);
+    a.destroy();
+    b.destroy();
+  });
+});

@@ -1,0 +1,87 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebTorrent, { type Torrent } from 'webtorrent';
+import { makeTorrent, within, writeFixture } from '../../testing/index.js';
+import { livePieces } from './stored-reader.js';
+
+const PIECE = 64 * 1024;
+const LOOPBACK_ONLY = { dht: false, tracker: false, lsd: false, utPex: false, natUpnp: false, natPmp: false };
+
+let dir: string;
+let original: Buffer;
+const clients: WebTorrent[] = [];
+let leecher: Torrent;
+
+/** Resolves with the first `warning` of the torrent that names the piece. */
+function failedCheck(torrent: Torrent, index: number): Promise<string> {
+  return new Promise((resolve) => {
+    const onWarning = (warning: Error) => {
+      if (!warning.message.includes(`Piece ${index} `)) return;
+      torrent.off('warning', onWarning);
+      resolve(warning.message);
+    };
+    torrent.on('warning', onWarning);
+  });
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'travox-urgent-'));
+  const folder = path.join(dir, 'seed', 'Clip');
+  await writeFixture(folder, { 'clip.mp4': 4 * PIECE });
+  const fixture = await makeTorrent(folder, PIECE);
+  const file = path.join(folder, 'clip.mp4');
+  original = await readFile(file);
+  // The seeder takes its copy as whole without checking it: piece 2 has one wrong byte in its third block.
+  const served = Buffer.from(original);
+  const wrong = 2 * PIECE + 2 * 16 * 1024 + 5;
+  served[wrong] = 255 - served[wrong]!;
+  const seederDir = path.join(dir, 'seeder');
+  await mkdir(seederDir, { recursive: true });
+  await writeFile(path.join(seederDir, 'clip.mp4'), served);
+  const torrentFile = await readFile(fixture.torrentFile);
+
+  const seedClient = new WebTorrent(LOOPBACK_ONLY);
+  const leechClient = new WebTorrent(LOOPBACK_ONLY);
+  clients.push(seedClient, leechClient);
+  const seeding = seedClient.add(torrentFile, { path: seederDir, skipVerify: true });
+  await within(new Promise((resolve) => seeding.once('ready', resolve)), 'seeder ready');
+  if (!seedClient.listening) {
+    await within(new Promise((resolve) => seedClient.once('listening', resolve)), 'seeder listening');
+  }
+  leecher = leechClient.add(torrentFile, { path: path.join(dir, 'leecher'), deselect: true });
+  await within(new Promise((resolve) => leecher.once('ready', resolve)), 'leecher ready');
+  leecher.addPeer(`127.0.0.1:${seedClient.torrentPort}`);
+  await within(new Promise((resolve) => leecher.once('wire', resolve)), 'connection to the seeder');
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => new Promise((resolve) => client.destroy(resolve))));
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('an urgent piece, hashed as its blocks come', () => {
+  it('is verified and handed over with the bytes the torrent names', async () => {
+    const pieces = livePieces(leecher);
+    const stored = new Promise((resolve) => leecher.on('verified', (index) => index === 1 && resolve(index)));
+    const deselect = pieces.select(1, 1);
+    const bytes = await within(pieces.fetch(1, new AbortController().signal, true), 'piece 1');
+    deselect();
+    expect(Buffer.from(bytes!).equals(original.subarray(PIECE, 2 * PIECE))).toBe(true);
+    await within(stored, 'piece 1 stored');
+  });
+
+  it('is refused when one of its blocks is wrong', async () => {
+    const pieces = livePieces(leecher);
+    const refused = failedCheck(leecher, 2);
+    const reading = new AbortController();
+    const fetching = pieces.fetch(2, reading.signal, true);
+    const deselect = pieces.select(2, 2);
+    expect(await within(refused, 'the check of piece 2')).toContain('failed verification');
+    reading.abort();
+    deselect();
+    await expect(fetching).rejects.toThrow();
+    expect(leecher.bitfield.get(2)).toBe(false);
+  });
+});
