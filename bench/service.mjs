@@ -39,6 +39,7 @@ const BIG_SIZE = 300 * MIB;
 const BIG_PIECE = MIB;
 const SAMPLES = 3;
 const CACHE_SAMPLES = 5;
+const RESTART_SAMPLES = 5;
 const SMALL_TORRENTS = 3;
 const REPEATS = 50;
 const RANGE_CAP = 16 * MIB;
@@ -141,27 +142,47 @@ function fetchBytes(url, headers = {}) {
   });
 }
 
+/** A GET of the whole file that stops reading after its first bytes; gives its request, to destroy. */
+function pausedClient(url) {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { agent: false }, (response) => {
+      response.once('data', () => {
+        response.pause();
+        resolve(request);
+      });
+    });
+    request.on('error', (error) => (request.destroyed ? undefined : reject(error)));
+  });
+}
+
 const CURL = spawnSync('curl', ['--version']).status === 0;
 const CLIENT = CURL ? 'curl' : "Node's http";
 
 /**
- * Milliseconds for a whole GET. curl is the client where it is installed, a native client as a player is,
+ * Milliseconds for a whole GET, or for all of `range`. curl is the client where it is installed, a native client as a player is,
  * so that the figure is the service's rather than the client's; Node's own client otherwise.
  */
-async function timeWholeGet(url, expected) {
+async function timeWholeGet(url, expected, range) {
   if (!CURL) {
+    if (range) {
+      const read = await timeRange(url, range, { agent: false });
+      if (read.bytes !== expected) throw new Error(`${range} gave ${read.bytes} bytes`);
+      return read.wholeMs;
+    }
     const startedNs = process.hrtime.bigint();
     const bytes = await fetchBytes(url);
     if (bytes !== expected) throw new Error(`a whole read gave ${bytes} bytes`);
     return ms(startedNs);
   }
   const format = '%{http_code} %{size_download} %{time_total}';
-  const curl = spawn('curl', ['-sS', '--max-time', '120', '-o', '/dev/null', '-w', format, url]);
+  const ranged = range ? ['-H', `Range: ${range}`] : [];
+  const curl = spawn('curl', ['-sS', '--max-time', '120', '-o', '/dev/null', '-w', format, ...ranged, url]);
   let out = '';
   curl.stdout.on('data', (chunk) => (out += chunk));
   const code = await new Promise((resolve) => curl.once('exit', resolve));
   const [status, bytes, seconds] = out.trim().split(' ').map(Number);
-  if (code !== 0 || status !== 200 || bytes !== expected) throw new Error(`curl: exit ${code}, ${out}`);
+  if (code !== 0 || status !== (range ? 206 : 200) || bytes !== expected)
+    throw new Error(`curl: exit ${code}, ${out}`);
   return seconds * 1000;
 }
 
@@ -344,45 +365,68 @@ async function main() {
       );
     }
 
+    log('slow clients of the cached file');
+    // Clients that take the first bytes and then stop reading, as paused players do: what the service
+    // holds for them is what a send keeps in hand while the client's socket is full.
+    const beforeSlowMiB = (await memoryOf(cached.service.pid)).rss;
+    const slowClients = await Promise.all(Array.from({ length: CONCURRENT }, () => pausedClient(cached.url)));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const slowMiB = (await memoryOf(cached.service.pid)).rss;
+    for (const client of slowClients) client.destroy();
+    row(
+      `resident memory with ${CONCURRENT} clients that stopped reading the cached file (MiB)`,
+      slowMiB,
+      'the same service before they came',
+      beforeSlowMiB,
+      `each asked for the whole file and read its first bytes; measured 1 s later`,
+    );
+
     log('restarts');
     const firstRange = 'bytes=0-';
     const sameBytes = `bytes=0-${RANGE_CAP - 1}`;
-    const fresh = { agent: false };
     // Each timed read follows the same whole read from the plain server, so that both start with the
-    // client and the machine in the same state: a read right after another is faster for any server.
-    const evenly = () => fetchBytes(plainNode.url);
+    // machine in the same state: a read right after another is faster, for any server.
+    const evenly = () => timeWholeGet(plainNode.url, BIG_SIZE);
     const restartMs = [];
     const warmMs = [];
     const plainFirstMs = [];
     const plainWarmMs = [];
-    for (let sample = 0; sample < SAMPLES; sample++) {
+    for (let sample = 0; sample < RESTART_SAMPLES; sample++) {
       await cached.service.stop();
       const service = await startChild(childOptions(cached.dataDir));
       const url = service.url + new URL(cached.url).pathname;
       cached = { ...cached, service, url };
       await evenly();
-      const first = await timeRange(url, firstRange, fresh);
-      if (first.bytes !== RANGE_CAP) throw new Error(`the first read gave ${first.bytes} bytes`);
-      restartMs.push(first.wholeMs);
+      restartMs.push(await timeWholeGet(url, RANGE_CAP, firstRange));
       await evenly();
-      warmMs.push((await timeRange(url, firstRange, fresh)).wholeMs);
+      warmMs.push(await timeWholeGet(url, RANGE_CAP, firstRange));
       // The same for a plain Node server that has just started.
       const plain = await startFileServer(process.execPath, [
         path.join(LIB, 'plain-file-server.mjs'),
         storedFile,
       ]);
       await evenly();
-      plainFirstMs.push((await timeRange(plain.url, sameBytes, fresh)).wholeMs);
+      plainFirstMs.push(await timeWholeGet(plain.url, RANGE_CAP, sameBytes));
       await evenly();
-      plainWarmMs.push((await timeRange(plain.url, sameBytes, fresh)).wholeMs);
+      plainWarmMs.push(await timeWholeGet(plain.url, RANGE_CAP, sameBytes));
       await plain.stop();
     }
+    const restartDetail = `restarts ${spread(restartMs, 'ms', 1)}, warm ${spread(warmMs, 'ms', 1)}`;
+    const plainDetail = `plain server first ${spread(plainFirstMs, 'ms', 1)}, warm ${median(plainWarmMs).toFixed(1)} ms (${spread(plainWarmMs, 'ms', 1)})`;
+    const readsDetail = `each read on a new connection, after the same whole read from the plain server; client ${CLIENT}`;
     row(
       `first read after a restart, ${firstRange} of the cached file (16 MiB) (ms)`,
       median(restartMs),
       'the same read warm',
       median(warmMs),
-      `restarts ${spread(restartMs, 'ms', 1)}, warm ${spread(warmMs, 'ms', 1)}; a plain Node server just started: first ${median(plainFirstMs).toFixed(1)} ms (${spread(plainFirstMs, 'ms', 1)}), warm ${median(plainWarmMs).toFixed(1)} ms (${spread(plainWarmMs, 'ms', 1)}); each read on a new connection, after the same whole read from the plain server`,
+      `${restartDetail}; ${readsDetail}`,
+    );
+    row(
+      `first read after a restart, against a plain Node server's first read after its start (ms)`,
+      median(restartMs),
+      'a minimal Node HTTP server just started, the same 16 MiB',
+      median(plainFirstMs),
+      `${restartDetail}; ${plainDetail}; ${readsDetail}`,
     );
     await cached.service.stop();
 
