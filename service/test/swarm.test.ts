@@ -350,6 +350,28 @@ describe('resolution from a loopback swarm', () => {
     expect(await seeder!.uploaded()).toBeGreaterThan(uploadedBefore);
   });
 
+  it('after a restart, does not serve a stored file that changed after the start either', async () => {
+    const content = fixtureBytes('clip.mp4', FILES['clip.mp4']);
+    expect((await getContent((await linksOf('clip.mp4')).stream)).bytes.equals(content)).toBe(true);
+    await service.close();
+    service = await start();
+    client = new ProtocolClient(service.url);
+    const { stream } = await linksOf('clip.mp4');
+    // Trusted at the start: this read comes from the stored file.
+    expect((await getContent(stream, { Range: 'bytes=0-99' })).bytes.equals(content.subarray(0, 100))).toBe(
+      true,
+    );
+    const stored = path.join(root, 'data', 'cache', fixture.infoHash, 'Fixture', 'clip.mp4');
+    const handle = await open(stored, 'r+');
+    await handle.write(Buffer.alloc(100, 0xee), 0, 100, 150_000);
+    await handle.close();
+
+    const uploadedBefore = await seeder!.uploaded();
+    const { bytes } = await getContent(stream, { Range: 'bytes=149000-152000' });
+    expect(bytes.equals(content.subarray(149_000, 152_001))).toBe(true);
+    expect(await seeder!.uploaded()).toBeGreaterThan(uploadedBefore);
+  });
+
   it('keeps its ids after a restart and lists from stored metadata without the swarm', async () => {
     const before = await client.addtask(magnetOf(fixture.infoHash));
     const listingBefore = await client.filelist(before.body.data.id, service.userId);

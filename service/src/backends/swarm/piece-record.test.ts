@@ -20,7 +20,8 @@ describe('PieceRecords', () => {
   it('gives the recorded pieces back while the files are as recorded', async () => {
     const records = new PieceRecords(path.join(dir, 'records'));
     await records.save(INFO_HASH, BITFIELD, files);
-    expect(await new PieceRecords(path.join(dir, 'records')).load(INFO_HASH, files)).toEqual(BITFIELD);
+    const loaded = await new PieceRecords(path.join(dir, 'records')).load(INFO_HASH, files);
+    expect(loaded?.bitfield).toEqual(BITFIELD);
   });
 
   const changes: Array<[string, () => Promise<unknown>]> = [

@@ -1,9 +1,16 @@
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-interface FileState {
+/** A stored file's size and modification time; -1 for both when it is missing. */
+export interface FileState {
   size: number;
   mtimeMs: number;
+}
+
+/** What a trusted record tells: the stored pieces, and each file's state that they were recorded with. */
+export interface TrustedRecord {
+  bitfield: Uint8Array;
+  files: FileState[];
 }
 
 interface StoredRecord {
@@ -37,8 +44,8 @@ export class PieceRecords {
     await rename(partial, target);
   }
 
-  /** The recorded bitfield when every file is as it was recorded; undefined otherwise. */
-  async load(infoHash: string, files: string[]): Promise<Uint8Array | undefined> {
+  /** The record when every file is as it was recorded; undefined otherwise. */
+  async load(infoHash: string, files: string[]): Promise<TrustedRecord | undefined> {
     let record: StoredRecord;
     try {
       record = JSON.parse(await readFile(this.#pathOf(infoHash), 'utf8')) as StoredRecord;
@@ -48,12 +55,9 @@ export class PieceRecords {
     }
     if (!Array.isArray(record.files) || record.files.length !== files.length) return undefined;
     const now = await Promise.all(files.map(fileState));
-    const unchanged = now.every(
-      (state, index) =>
-        state.size === record.files[index]?.size && state.mtimeMs === record.files[index]?.mtimeMs,
-    );
+    const unchanged = now.every((state, index) => sameState(state, record.files[index]));
     return unchanged && typeof record.bitfield === 'string'
-      ? new Uint8Array(Buffer.from(record.bitfield, 'base64'))
+      ? { bitfield: new Uint8Array(Buffer.from(record.bitfield, 'base64')), files: now }
       : undefined;
   }
 
@@ -65,6 +69,10 @@ export class PieceRecords {
     if (!/^[0-9a-f]{40}$/.test(infoHash)) throw new Error('not an info hash');
     return path.join(this.#dir, `${infoHash}.pieces`);
   }
+}
+
+export function sameState(state: FileState, recorded: FileState | undefined): boolean {
+  return state.size === recorded?.size && state.mtimeMs === recorded.mtimeMs;
 }
 
 async function fileState(file: string): Promise<FileState> {

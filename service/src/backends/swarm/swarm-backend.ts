@@ -1,5 +1,5 @@
 import { EventEmitter, once } from 'node:events';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import parseTorrent from 'parse-torrent';
@@ -16,7 +16,7 @@ import { CacheLimiter } from './cache-limiter.js';
 import { buildDemoTorrent } from './demo-torrent.js';
 import { MetadataProgress } from './metadata-progress.js';
 import { MetadataStore, type TorrentFileStore } from './metadata-store.js';
-import { PieceRecords } from './piece-record.js';
+import { PieceRecords, sameState, type FileState } from './piece-record.js';
 import {
   livePieces,
   rangeStored,
@@ -60,7 +60,8 @@ interface KnownTorrent {
 interface RecordedView {
   pieceLength: number;
   bitfield: Uint8Array;
-  files: { offset: number; path: string }[];
+  /** Each file with the state that the record was trusted for. */
+  files: { offset: number; path: string; state: FileState }[];
 }
 
 interface MetadataFetch {
@@ -240,7 +241,13 @@ export class SwarmBackend implements TorrentBackend {
     if (!this.#known.has(infoHash)) await this.#adopt(infoHash);
     const file = await this.#storedFileOf(infoHash, fileIndex, range);
     if (file === undefined) return undefined;
-    const handle = await open(file, 'r');
+    const handle = await open(file.path, 'r');
+    if (file.recorded && !(await this.#asRecorded(handle, file.recorded))) {
+      // Changed since its record was trusted: the record is read again, and fails, so the swarm brings it.
+      await handle.close();
+      this.#recorded.delete(infoHash);
+      return undefined;
+    }
     const stopReading = this.#startReading(infoHash);
     let released = false;
     return {
@@ -255,8 +262,20 @@ export class SwarmBackend implements TorrentBackend {
     };
   }
 
-  /** The path of the stored file that holds every byte of the range; undefined when some piece is missing. */
-  async #storedFileOf(infoHash: string, fileIndex: number, range: ByteRange): Promise<string | undefined> {
+  async #asRecorded(handle: FileHandle, recorded: FileState): Promise<boolean> {
+    const now = await handle.stat();
+    return sameState({ size: now.size, mtimeMs: now.mtimeMs }, recorded);
+  }
+
+  /**
+   * The stored file that holds every byte of the range, with the state its record was trusted for when the
+   * torrent is not in the swarm; undefined when some piece is missing.
+   */
+  async #storedFileOf(
+    infoHash: string,
+    fileIndex: number,
+    range: ByteRange,
+  ): Promise<{ path: string; recorded?: FileState } | undefined> {
     const known = this.#known.get(infoHash);
     if (!known) return undefined;
     if (this.#live.has(infoHash)) {
@@ -264,14 +283,14 @@ export class SwarmBackend implements TorrentBackend {
       const torrent = this.#client.torrents.find((t) => t.infoHash === infoHash && !t.destroyed);
       const file = torrent?.ready ? torrent.files[fileIndex] : undefined;
       if (!torrent || !file || !rangeStored(livePieces(torrent), file.offset, range)) return undefined;
-      return path.join(known.storeDir, file.path);
+      return { path: path.join(known.storeDir, file.path) };
     }
     if (infoHash === this.demoInfoHash) return undefined;
     const recorded = await this.#recordedView(infoHash, known);
     const file = recorded?.files[fileIndex];
     if (!recorded || !file || this.#live.has(infoHash)) return undefined;
     const stored = rangeStored(recordedPieces(recorded.pieceLength, recorded.bitfield), file.offset, range);
-    return stored ? file.path : undefined;
+    return stored ? { path: file.path, recorded: file.state } : undefined;
   }
 
   /** Counts a read of the torrent, which keeps it in the cache; gives what ends it. */
@@ -333,11 +352,16 @@ export class SwarmBackend implements TorrentBackend {
       offset: file.offset,
       path: path.join(known.storeDir, file.path),
     }));
-    const bitfield = await this.#pieceRecords.load(
+    const record = await this.#pieceRecords.load(
       infoHash,
       files.map((file) => file.path),
     );
-    return bitfield && { pieceLength: parsed.pieceLength as number, bitfield, files };
+    if (!record) return undefined;
+    return {
+      pieceLength: parsed.pieceLength as number,
+      bitfield: record.bitfield,
+      files: files.map((file, index) => ({ ...file, state: record.files[index]! })),
+    };
   }
 
   async close(): Promise<void> {
@@ -471,9 +495,9 @@ export class SwarmBackend implements TorrentBackend {
     live = parseTorrent(known.torrentFile).then(async (parsed) => {
       parsed.announce = trackersFor(this.#options.profile, parsed.announce);
       const files = (parsed.files as { path: string }[]).map((file) => path.join(known.storeDir, file.path));
-      const bitfield =
+      const record =
         infoHash === this.demoInfoHash ? undefined : await this.#pieceRecords.load(infoHash, files);
-      return readyTorrent(this.#add(parsed, known.storeDir, bitfield));
+      return readyTorrent(this.#add(parsed, known.storeDir, record?.bitfield));
     });
     this.#live.set(infoHash, live);
     live.catch(() => this.#live.delete(infoHash));
