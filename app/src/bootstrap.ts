@@ -3,6 +3,7 @@ import { iosTransitionAnimation } from '@ionic/core/components';
 import { platform } from './platform';
 import { TranslationService } from './local/translation_service';
 import { ThemeStore } from './theme/theme_store';
+import { localStorageMirror } from './theme/theme_mirror';
 import { openPreferences } from './platform/preferences';
 import { AnalyticsManager } from './utils/analytics/analytics_manager';
 import {
@@ -91,6 +92,7 @@ export function bootstrap(): Promise<void> {
   const device = platform();
   TranslationService.useDeviceLocale(() => device.locale.current());
   ThemeStore.usePreferences(() => openPreferences());
+  ThemeStore.useMirror(localStorageMirror());
   DatabaseHelper.useDriverFactory(device.sqlite);
   device.systemBack.onBack(handleBackButton);
   // 2. The player page's error logger.

@@ -13,6 +13,8 @@ export { logger };
  */
 export class MyAppState extends ChangeNotifier {
   readonly themeProvider = new ThemeProvider();
+  /** Settles once the stored theme choice is in force (or could not be loaded). */
+  themeLoaded: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -25,7 +27,7 @@ export class MyAppState extends ChangeNotifier {
       countryCode: 'US',
     });
     setTextLookup((key) => translator.tr(key));
-    void this._setupThemeStore();
+    this.themeLoaded = this._setupThemeStore();
   }
 
   /** Until the stored choice is loaded the app shows the system appearance. */

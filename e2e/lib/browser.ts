@@ -50,6 +50,8 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 20_000 });
+  // The start screen in index.html covers the app until the app has taken over from it.
+  await page.locator('#tvx-start').waitFor({ state: 'detached', timeout: 20_000 });
   return page;
 }
 

@@ -37,6 +37,7 @@ import { ToolUtil } from '../utils/ToolUtil';
 import { initialLinkOnce, MyHomePageState, type HomePageDeps } from './home_page_state';
 import './home_page.css';
 import { Name } from '../ui/Name';
+import { findStartScreen, takeOver } from '../start_screen/take_over';
 
 function homePageDeps(): HomePageDeps {
   const device = platform();
@@ -61,7 +62,7 @@ function homePageDeps(): HomePageDeps {
 
 /** The home tab: where magnet links come in and are resolved. */
 export function MyHomePage() {
-  useAppRebuild();
+  const app = useAppRebuild();
   const state = useScreenState(() => new MyHomePageState(homePageDeps()));
   const [howToOpen, setHowToOpen] = useState(false);
 
@@ -85,7 +86,7 @@ export function MyHomePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <MagnetInput state={state} />
+        <MagnetInput state={state} themeLoaded={app.themeLoaded} />
         <SectionHeader label={tr('最近解析')} />
         {state.loading ? (
           <div className="tvx-home-spinner">
@@ -109,8 +110,31 @@ export function MyHomePage() {
   );
 }
 
-function MagnetInput({ state }: { state: MyHomePageState }) {
+function MagnetInput({ state, themeLoaded }: { state: MyHomePageState; themeLoaded: Promise<void> }) {
   const field = useRef<HTMLIonTextareaElement>(null);
+
+  useEffect(() => {
+    const screen = findStartScreen();
+    const element = field.current;
+    if (!screen || !element) return;
+    let mounted = true;
+    void (async () => {
+      const input = await element.getInputElement();
+      // The start screen shows the stored theme; it goes once the app shows it too.
+      await themeLoaded;
+      if (!mounted) return;
+      await takeOver(screen, {
+        input,
+        text: () => state.inputText,
+        setText: (text) => state.setInputText(text),
+        showsFocus: () => element.classList.contains('has-focus'),
+        tap: (testId) => document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)?.click(),
+      });
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, [state, themeLoaded]);
 
   useEffect(
     () =>

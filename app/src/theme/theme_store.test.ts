@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPreferences, resetPreferences, type PreferencesBackend } from '../platform/preferences';
 import { ThemeMode, ThemeProvider, ThemeStore } from './theme_store';
+import { localStorageMirror, SHELL_THEME_KEY } from './theme_mirror';
 
 function memoryBackend(
   initial: Record<string, string> = {},
@@ -61,6 +62,26 @@ describe('ThemeStore', () => {
     await ThemeStore.init();
     expect(await ThemeStore.setThemeMode(ThemeMode.light)).toBe(false);
     expect(ThemeStore.getThemeMode()).toBe(ThemeMode.light);
+  });
+
+  it('copies the loaded value and every choice to the start screen, a missing entry as none', async () => {
+    const copy = new Map<string, string>();
+    const storage = {
+      setItem: (key: string, value: string) => void copy.set(key, value),
+      removeItem: (key: string) => void copy.delete(key),
+    } as Storage;
+    ThemeStore.useMirror(localStorageMirror(() => storage));
+    try {
+      copy.set(SHELL_THEME_KEY, '2');
+      await storeWith({});
+      expect(copy.has(SHELL_THEME_KEY)).toBe(false);
+      await storeWith({ theme_mode: '2' });
+      expect(copy.get(SHELL_THEME_KEY)).toBe('2');
+      await ThemeStore.setThemeMode(ThemeMode.light);
+      expect(copy.get(SHELL_THEME_KEY)).toBe('1');
+    } finally {
+      ThemeStore.useMirror(() => undefined);
+    }
   });
 
   it('notifies on every set, also of the same mode', () => {

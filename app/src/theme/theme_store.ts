@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../model/change_notifier';
 import { tr } from '../local/translation_service';
 import type { PreferencesStore } from '../platform/preferences';
+import type { ThemeMirror } from './theme_mirror';
 
 export enum ThemeMode {
   system = 'system',
@@ -28,6 +29,7 @@ export class ThemeStore {
   private static _prefs: PreferencesStore | undefined;
   private static _open: () => Promise<PreferencesStore> = () =>
     Promise.reject(new Error('no preferences store'));
+  private static _mirror: ThemeMirror = () => undefined;
 
   /** Given once at start by the platform selection. */
   static usePreferences(open: () => Promise<PreferencesStore>): void {
@@ -35,8 +37,14 @@ export class ThemeStore {
     ThemeStore._prefs = undefined;
   }
 
+  /** Given once at start: a synchronous copy of the choice, for the start screen of the next start. */
+  static useMirror(mirror: ThemeMirror): void {
+    ThemeStore._mirror = mirror;
+  }
+
   static async init(): Promise<void> {
     ThemeStore._prefs = await ThemeStore._open();
+    ThemeStore._mirror(ThemeStore._prefs.getCached(THEME_MODE_KEY));
   }
 
   static getThemeMode(): ThemeMode {
@@ -47,7 +55,9 @@ export class ThemeStore {
     // The loaded store is the same instance the platform would hand out again; using it at once puts
     // the new value into the in-memory copy before the page that made the choice is drawn again.
     const prefs = ThemeStore._prefs ?? (ThemeStore._prefs = await ThemeStore._open());
-    return prefs.setInt(THEME_MODE_KEY, stored.indexOf(mode));
+    const value = stored.indexOf(mode);
+    ThemeStore._mirror(value);
+    return prefs.setInt(THEME_MODE_KEY, value);
   }
 }
 
