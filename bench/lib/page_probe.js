@@ -27,12 +27,26 @@
     return hit !== null && owner.contains(hit);
   }
 
-  /** The magnet field: its component is up (Stencil's `hydrated`), and it takes input and touches. */
-  function inputUsable() {
+  /** The app's magnet field: its component is up (Stencil's `hydrated`), and it takes input and touches. */
+  function appFieldUsable() {
     const field = document.querySelector('ion-textarea');
     const input = field?.querySelector('textarea');
     if (!input || input.disabled || input.readOnly || !field.classList.contains('hydrated')) return false;
     return touchable(input, field);
+  }
+
+  /**
+   * The field of the start screen that index.html draws before the app's code runs: shown, enabled and
+   * touched where a finger lands on it, and only once its script keeps taps and typing for the app
+   * (`queued`); the benchmark checks that what is typed there reaches the app's field.
+   */
+  function startFieldUsable() {
+    const screen = document.getElementById('tvx-start');
+    const input = screen?.querySelector('textarea');
+    if (!input || !Array.isArray(screen.queued) || input.disabled || input.readOnly) return false;
+    const style = getComputedStyle(input);
+    if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
+    return touchable(input, input);
   }
 
   function firstRowShown() {
@@ -105,5 +119,6 @@
     armTapToFrame,
     timing,
   };
-  markWhen('inputUsable', inputUsable);
+  markWhen('inputUsable', () => startFieldUsable() || appFieldUsable());
+  markWhen('homeInteractive', appFieldUsable);
 })();

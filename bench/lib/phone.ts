@@ -65,8 +65,16 @@ export async function requestTiming(page: Page, pathSuffix: string, after?: numb
   return timing;
 }
 
-/** Opens the app and waits until its magnet field takes input; returns that moment. */
-export async function openHome(page: Page, url: string): Promise<number> {
+export interface HomeStart {
+  /** A magnet field took input: the start screen's, or the app's where there is none. */
+  usableMs: number;
+  /** The app's own field took input, nothing covering it. */
+  interactiveMs: number;
+}
+
+/** Opens the app and waits until the app's own magnet field takes input; returns both moments. */
+export async function openHome(page: Page, url: string): Promise<HomeStart> {
   await page.goto(url);
-  return waitForMark(page, 'inputUsable', 30_000);
+  const usableMs = await waitForMark(page, 'inputUsable', 30_000);
+  return { usableMs, interactiveMs: await waitForMark(page, 'homeInteractive', 30_000) };
 }
