@@ -73,6 +73,12 @@ async function everyScreen(page: Page, look: (screen: string) => Promise<void>):
   await at('history');
   await page.getByTestId('history-page').getByTestId('clear-all').click();
   await page.getByTestId('clear-all-sheet').filter({ visible: true }).waitFor();
+  // Measured once Ionic has made its buttons, as the clipboard sheet's.
+  await page
+    .getByTestId('clear-all-sheet')
+    .filter({ visible: true })
+    .locator('.tvx-clear-sheet__confirm.hydrated')
+    .waitFor();
   await at('clear-all sheet');
   await page
     .getByTestId('clear-all-sheet')
