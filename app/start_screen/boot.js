@@ -36,6 +36,7 @@
   }
   if (m == 2 || (m != 1 && matchMedia('(prefers-color-scheme: dark)').matches)) s.classList.add('dark');
   if (m == 2) s.classList.add('dark-bar');
+  s.themeMode = m;
   var q = (s.queued = []);
   s.addEventListener('click', function (e) {
     var b = e.target.closest('[data-for]');

@@ -120,10 +120,9 @@ function MagnetInput({ state, themeLoaded }: { state: MyHomePageState; themeLoad
     let mounted = true;
     void (async () => {
       const input = await element.getInputElement();
-      // The start screen shows the stored theme; it goes once the app shows it too.
-      await themeLoaded;
       if (!mounted) return;
       await takeOver(screen, {
+        themeLoaded,
         input,
         text: () => state.inputText,
         setText: (text) => state.setInputText(text),

@@ -3,6 +3,8 @@ interface StartScreenRoot extends HTMLElement {
   /** The `data-testid` of each control tapped before the app took over, in order. */
   queued?: string[];
   composing?: boolean;
+  /** The stored theme choice it is drawn in, read as the app reads it: 1 light, 2 dark, else system. */
+  themeMode?: number;
 }
 
 export interface StartScreen {
@@ -27,6 +29,8 @@ export interface HomeField {
   showsFocus(): boolean;
   /** Taps the app's control with this `data-testid`. */
   tap(testId: string): void;
+  /** Settles once the app shows the stored theme choice; until then it shows the system's. */
+  themeLoaded: Promise<void>;
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -47,6 +51,8 @@ async function untilFrame(test: () => boolean): Promise<void> {
  */
 export async function takeOver(screen: StartScreen, home: HomeField): Promise<void> {
   const { root, field } = screen;
+  // Drawn in a stored choice, the start screen waits until the app shows it too.
+  if (root.themeMode === 1 || root.themeMode === 2) await home.themeLoaded;
   await untilFrame(() => !root.composing);
   const appOwnsText = home.text() !== '' && home.text() !== field.value;
   if (!appOwnsText) {
