@@ -33,6 +33,8 @@ interface Start {
   /** First contentful paint of the cold start, when the page had recorded it by then. */
   paintMs: number | undefined;
   firstScreen: Code;
+  /** Of it, what a page without scripts draws with: the page itself and its stylesheets. */
+  pageAndStyles: Code;
   /** What had loaded by the moment the app's own field took input. */
   interactiveCode: Code;
 }
@@ -40,18 +42,20 @@ interface Start {
 // The page itself counts too: the start screen's style and script are inside it.
 const isCode = (request: Request, contentType: string) =>
   request.resourceType() === 'document' || /javascript|text\/css/.test(contentType);
+const isPageOrStyle = (request: Request, contentType: string) =>
+  request.resourceType() === 'document' || /text\/css/.test(contentType);
 
 /**
  * The HTML, JavaScript and CSS responses that had finished by `byEpochMs`. Playwright's timings are in
  * ms since the epoch, as is the page's time origin plus its mark.
  */
-async function codeLoadedBy(requests: readonly Request[], byEpochMs: number): Promise<Code> {
+async function codeLoadedBy(requests: readonly Request[], byEpochMs: number, counts = isCode): Promise<Code> {
   const code: Code = { files: 0, gzipBytes: 0, rawBytes: 0 };
   for (const request of requests) {
     const timing = request.timing();
     const response = await request.response();
     if (!response || timing.responseEnd < 0 || timing.startTime + timing.responseEnd > byEpochMs) continue;
-    if (!isCode(request, response.headers()['content-type'] ?? '')) continue;
+    if (!counts(request, response.headers()['content-type'] ?? '')) continue;
     const body = await response.body();
     code.files++;
     code.rawBytes += body.length;
@@ -88,11 +92,12 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
     const { usableEpochMs, interactiveEpochMs, paintMs } = await epochAndPaint(page, marks);
     page.off('requestfinished', record);
     const firstScreen = await codeLoadedBy(finished, usableEpochMs);
+    const pageAndStyles = await codeLoadedBy(finished, usableEpochMs, isPageOrStyle);
     const interactiveCode = await codeLoadedBy(finished, interactiveEpochMs);
     // Whatever the first visit started in the background (a database, prefetched pages) has settled.
     await page.waitForTimeout(1_000);
     const { usableMs: warmMs } = await openHome(page, url);
-    return { ...marks, warmMs, paintMs, firstScreen, interactiveCode };
+    return { ...marks, warmMs, paintMs, firstScreen, pageAndStyles, interactiveCode };
   } finally {
     await context.close();
   }
@@ -144,7 +149,7 @@ function startRow(runs: Page3, key: Moment, title: string, what: string): Row {
 
 const bytes = (code: Code) => `${kib(code.gzipBytes)} gzipped, ${kib(code.rawBytes)} raw`;
 
-type Loaded = 'firstScreen' | 'interactiveCode';
+type Loaded = 'firstScreen' | 'pageAndStyles' | 'interactiveCode';
 
 /** The run with the median gzipped size. */
 function middle(starts: Start[], key: Loaded): Code {
@@ -212,6 +217,15 @@ export async function appStartRows(browser: Browser, bench: BenchService): Promi
     'cold starts each (fresh context)',
   );
   cold.detail += paint;
+  const firstScreen = codeRow(
+    runs,
+    'firstScreen',
+    'first screen: HTML, JavaScript and CSS loaded before the field was usable, gzipped',
+    whole,
+  );
+  // The app's code loads beside the start screen; the start screen itself needs none of it.
+  const page = middle(runs.app, 'pageAndStyles');
+  firstScreen.detail += `; of it the page and its stylesheets, all that the start screen is drawn with: ${bytes(page)} in ${page.files} files`;
   return [
     cold,
     startRow(
@@ -226,12 +240,7 @@ export async function appStartRows(browser: Browser, bench: BenchService): Promi
       'app start, warm: second visit in the same context → magnet field usable',
       'second visits each',
     ),
-    codeRow(
-      runs,
-      'firstScreen',
-      'first screen: HTML, JavaScript and CSS loaded before the field was usable, gzipped',
-      whole,
-    ),
+    firstScreen,
     codeRow(
       runs,
       'interactiveCode',
