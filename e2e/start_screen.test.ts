@@ -142,6 +142,9 @@ describe('the start screen in index.html', () => {
     { locale: 'zh-TW', colorScheme: 'dark' as const, storedTheme: 1 },
     { locale: 'ko-KR', colorScheme: 'dark' as const },
     { locale: 'fr-FR', colorScheme: 'light' as const },
+    // Its own table has no "Star"; a region without a table takes the last Chinese one.
+    { locale: 'zh-HK', colorScheme: 'light' as const },
+    { locale: 'zh-SG', colorScheme: 'dark' as const },
   ])('looks like the app it stands for: $locale, $colorScheme, stored $storedTheme', async (options) => {
     const { page, release } = await openHeld(suite.svc.url, options);
     await startField(page).waitFor();
