@@ -27,16 +27,15 @@ function failedCheck(torrent: Torrent, index: number): Promise<string> {
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'travox-urgent-'));
+  dir = await mkdtemp(path.join(os.tmpdir(), 'travox-piece-check-'));
   const folder = path.join(dir, 'seed', 'Clip');
   await writeFixture(folder, { 'clip.mp4': 4 * PIECE });
   const fixture = await makeTorrent(folder, PIECE);
   const file = path.join(folder, 'clip.mp4');
   original = await readFile(file);
-  // The seeder takes its copy as whole without checking it: piece 2 has one wrong byte in its third block.
+  // The seeder takes its copy as whole without checking it: pieces 2 and 3 have a wrong byte in a block.
   const served = Buffer.from(original);
-  const wrong = 2 * PIECE + 2 * 16 * 1024 + 5;
-  served[wrong] = 255 - served[wrong]!;
+  for (const wrong of [2 * PIECE + 2 * 16 * 1024 + 5, 3 * PIECE + 17]) served[wrong] = 255 - served[wrong]!;
   const seederDir = path.join(dir, 'seeder');
   await mkdir(seederDir, { recursive: true });
   await writeFile(path.join(seederDir, 'clip.mp4'), served);
@@ -61,27 +60,33 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('an urgent piece, hashed as its blocks come', () => {
+// Urgent pieces are hashed on the main thread as their blocks come, the others on a worker thread.
+describe.each([
+  ['on a worker', false, 0, 3],
+  ['as its blocks come', true, 1, 2],
+])('a piece hashed %s', (_, urgent, good, bad) => {
   it('is verified and handed over with the bytes the torrent names', async () => {
     const pieces = livePieces(leecher);
-    const stored = new Promise((resolve) => leecher.on('verified', (index) => index === 1 && resolve(index)));
-    const deselect = pieces.select(1, 1);
-    const bytes = await within(pieces.fetch(1, new AbortController().signal, true), 'piece 1');
+    const stored = new Promise((resolve) =>
+      leecher.on('verified', (index) => index === good && resolve(index)),
+    );
+    const deselect = pieces.select(good, good);
+    const bytes = await within(pieces.fetch(good, new AbortController().signal, urgent), `piece ${good}`);
     deselect();
-    expect(Buffer.from(bytes!).equals(original.subarray(PIECE, 2 * PIECE))).toBe(true);
-    await within(stored, 'piece 1 stored');
+    expect(Buffer.from(bytes!).equals(original.subarray(good * PIECE, (good + 1) * PIECE))).toBe(true);
+    await within(stored, `piece ${good} stored`);
   });
 
   it('is refused when one of its blocks is wrong', async () => {
     const pieces = livePieces(leecher);
-    const refused = failedCheck(leecher, 2);
+    const refused = failedCheck(leecher, bad);
     const reading = new AbortController();
-    const fetching = pieces.fetch(2, reading.signal, true);
-    const deselect = pieces.select(2, 2);
-    expect(await within(refused, 'the check of piece 2')).toContain('failed verification');
+    const fetching = pieces.fetch(bad, reading.signal, urgent);
+    const deselect = pieces.select(bad, bad);
+    expect(await within(refused, `the check of piece ${bad}`)).toContain('failed verification');
     reading.abort();
     deselect();
     await expect(fetching).rejects.toThrow();
-    expect(leecher.bitfield.get(2)).toBe(false);
+    expect(leecher.bitfield.get(bad)).toBe(false);
   });
 });
