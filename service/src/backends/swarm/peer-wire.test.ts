@@ -1,4 +1,8 @@
+import { createDiffieHellman } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Wire from 'bittorrent-protocol';
 import { describe, expect, it } from 'vitest';
 
@@ -53,5 +57,41 @@ describe('a peer wire', () => {
     expect(seen).toEqual(['have 1', `piece 2 ${BLOCK} ${BLOCK} 9`, 'have 3']);
     a.destroy();
     b.destroy();
+  });
+});
+
+/** The wire's encryption module, which the package does not export: found beside its index. */
+async function handshakeEncryption() {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'node_modules', 'bittorrent-protocol', 'mse.js'))) {
+    if (path.dirname(dir) === dir) throw new Error('bittorrent-protocol is not installed');
+    dir = path.dirname(dir);
+  }
+  const file = path.join(dir, 'node_modules', 'bittorrent-protocol', 'mse.js');
+  return (await import(pathToFileURL(file).href)) as {
+    MessageStreamEncryptor: new (infoHash: string) => {
+      S: Uint8Array;
+      generateStepA1(): Uint8Array;
+      handleStepA2(step2: Uint8Array): void;
+    };
+  };
+}
+
+describe("the encrypted handshake's key exchange", () => {
+  it("agrees on the shared secret with Node's own Diffie-Hellman over the same prime", async () => {
+    const { MessageStreamEncryptor } = await handshakeEncryption();
+    // The prime of the encrypted handshake (768 bits) and its generator 2.
+    const prime =
+      'ffffffffffffffffc90fdaa22168c234c4c6628b80dc1cd129024e088a67cc74020bbea63b139b22514a08798e3404ddef9519b3cd3a431b302b0a6df25f14374fe1356d6d51c245e485b576625e7ec6f44c42e9a63a36210000000000090563';
+    for (let round = 0; round < 5; round++) {
+      const ours = new MessageStreamEncryptor(INFO_HASH);
+      const theirs = createDiffieHellman(prime, 'hex', 2);
+      const theirPublic = Buffer.alloc(96);
+      const generated = theirs.generateKeys();
+      generated.copy(theirPublic, 96 - generated.length);
+      const ourPublic = ours.generateStepA1().subarray(0, 96);
+      ours.handleStepA2(theirPublic);
+      expect(Buffer.from(ours.S).equals(theirs.computeSecret(ourPublic))).toBe(true);
+    }
   });
 });
