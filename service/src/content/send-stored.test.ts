@@ -5,7 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { SendOutcome } from './send-exactly.js';
-import { sendStored, STORED_CHUNK_BYTES, type ReadInto } from './send-stored.js';
+import {
+  KEPT_UP_BYTES,
+  LARGE_CHUNK_BYTES,
+  sendStored,
+  STORED_CHUNK_BYTES,
+  type ReadInto,
+} from './send-stored.js';
 
 const STALL_MS = 200;
 const dir = mkdtempSync(path.join(os.tmpdir(), 'travox-send-stored-'));
@@ -119,6 +125,21 @@ describe('sendStored', () => {
     expect(result.body.equals(bytes.subarray(position, position + length))).toBe(true);
     expect(await served.outcome).toBe('complete');
     expect(served.released()).toBe(1);
+  });
+
+  // Past the bytes after which reads grow, so that large reads, and a pause among them, are sent too.
+  const large = patterned(KEPT_UP_BYTES + 3 * LARGE_CHUNK_BYTES + 777);
+  it.each([
+    ['read on', undefined],
+    ['stopping for longer than the stall limit among the large reads', KEPT_UP_BYTES + LARGE_CHUNK_BYTES],
+  ])('sends a long range byte for byte to a client %s', async (_, pauseAfter) => {
+    const position = 12_345;
+    const length = large.bytes.length - position - 3;
+    const served = await serve(large.file, position, length);
+    const result = await getBody(served.port, { pauseAfter, pauseMs: 5 * STALL_MS });
+    expect(result.complete).toBe(true);
+    expect(result.body.equals(large.bytes.subarray(position, position + length))).toBe(true);
+    expect(await served.outcome).toBe('complete');
   });
 
   it('cuts the connection when the file ends before the promised bytes', async () => {

@@ -3,14 +3,24 @@ import type { ServerResponse } from 'node:http';
 import type { StoredRange } from '../backends/backend.js';
 import type { SendOutcome } from './send-exactly.js';
 
-/** Bytes of each read from a stored file: large enough for few reads, small enough to stay in a CPU cache. */
+/** Bytes of each read from a stored file at first, and while the client is slower than the file. */
 export const STORED_CHUNK_BYTES = 1024 * 1024;
-/** Buffers kept for the next sends once theirs are done; beyond these, a send allocates its own. */
-const POOLED_BUFFERS = 8;
+/**
+ * Bytes of each read once the client has kept up for a while: each read is a trip to the thread pool,
+ * which a busy machine makes slow.
+ */
+export const LARGE_CHUNK_BYTES = 4 * 1024 * 1024;
+/** Bytes that a client takes in a row, with no read left waiting for its socket, before reads grow. */
+export const KEPT_UP_BYTES = 8 * 1024 * 1024;
+/** Buffers of each size kept for the next sends once theirs are done; beyond these, a send allocates. */
+const POOLED_BUFFERS = 4;
 /** Buffers one send holds at most: one read ahead of the one the socket takes. */
 const BUFFERS_PER_SEND = 2;
 
-const pool: Buffer[] = [];
+const pools = new Map<number, Buffer[]>([
+  [STORED_CHUNK_BYTES, []],
+  [LARGE_CHUNK_BYTES, []],
+]);
 
 export type ReadInto = (
   fd: number,
@@ -25,7 +35,9 @@ export type ReadInto = (
  * Sends `length` bytes of a stored file, from `stored.position` on, and ends the response; otherwise cuts
  * the connection, as `sendExactly` does. Reads go into two reused buffers, the next read under way while
  * the socket takes the last chunk, with no stream or promise between the file and the socket; a client
- * that stops reading holds the send at those two buffers.
+ * that stops reading holds the send at those two buffers. Reads grow from 1 MiB to 4 MiB while the client
+ * keeps up; a large read that comes back while the client's socket is still full is put back, and reads
+ * shrink again, so that a client that stops holds little more than what its socket holds.
  *
  * `stallMs` bounds each read of the file only, never a wait for the client to take bytes.
  */
@@ -47,6 +59,9 @@ export function sendStored(
     let owned = 0;
     /** A chunk read while the socket was still full, written once it has drained. */
     let held: { chunk: Buffer; buffer: Buffer } | undefined;
+    let chunkBytes = STORED_CHUNK_BYTES;
+    /** Bytes sent since a read last came back to a full socket. */
+    let keptUp = 0;
 
     const stall = setTimeout(() => {
       if (reading) finish('short read');
@@ -69,15 +84,20 @@ export function sendStored(
     const onClose = () => finish('client gone');
 
     const take = (): Buffer | undefined => {
-      const buffer = idle.pop();
-      if (buffer) return buffer;
+      for (let buffer = idle.pop(); buffer; buffer = idle.pop()) {
+        if (buffer.length === chunkBytes) return buffer;
+        owned--;
+        giveBack(buffer);
+      }
       if (owned >= BUFFERS_PER_SEND) return undefined;
       owned++;
-      return pool.pop() ?? Buffer.allocUnsafeSlow(STORED_CHUNK_BYTES);
+      return pools.get(chunkBytes)!.pop() ?? Buffer.allocUnsafeSlow(chunkBytes);
     };
 
     const write = (chunk: Buffer, buffer: Buffer) => {
       sent += chunk.length;
+      keptUp += chunk.length;
+      if (keptUp >= KEPT_UP_BYTES) chunkBytes = LARGE_CHUNK_BYTES;
       response.write(chunk, (error) => {
         // Only a buffer that the socket has written is used again.
         if (!ended) idle.push(buffer);
@@ -93,7 +113,7 @@ export function sendStored(
       if (!buffer) return;
       reading = true;
       stall.refresh();
-      const wanted = Math.min(STORED_CHUNK_BYTES, length - readBytes);
+      const wanted = Math.min(buffer.length, length - readBytes);
       read(stored.fd, buffer, 0, wanted, stored.position + readBytes, (error, bytesRead) => {
         reading = false;
         if (ended) {
@@ -104,12 +124,21 @@ export function sendStored(
           giveBack(buffer);
           return finish('short read');
         }
-        readBytes += bytesRead;
         const chunk = bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
         if (response.writableNeedDrain) {
-          held = { chunk, buffer };
+          keptUp = 0;
+          chunkBytes = STORED_CHUNK_BYTES;
+          if (buffer.length === STORED_CHUNK_BYTES) {
+            readBytes += bytesRead;
+            held = { chunk, buffer };
+          } else {
+            // Read again, small, once the socket has drained.
+            owned--;
+            giveBack(buffer);
+          }
           return;
         }
+        readBytes += bytesRead;
         // The next read starts before this chunk is written, so that the disk and the socket work at once.
         readNext();
         write(chunk, buffer);
@@ -130,5 +159,6 @@ export function sendStored(
 }
 
 function giveBack(buffer: Buffer): void {
-  if (pool.length < POOLED_BUFFERS) pool.push(buffer);
+  const pool = pools.get(buffer.length);
+  if (pool && pool.length < POOLED_BUFFERS) pool.push(buffer);
 }
