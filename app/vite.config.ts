@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { startScreen } from './start_screen/plugin';
+import { startScreen, startScreenLoader } from './start_screen/plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -59,7 +59,7 @@ export function ioniconPerModule(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ioniconPerModule(), react(), startScreen()],
+  plugins: [ioniconPerModule(), react(), startScreen(), startScreenLoader()],
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -111,6 +111,30 @@ describe('the start screen in index.html', () => {
     expect(await appField(page).inputValue()).toBe(suite.svc.demoMagnet);
   });
 
+  it("is drawn before the app's code is even asked for, which then starts on its own", async () => {
+    suite.context = await phoneContext(suite.browser);
+    // Runs before the page's own scripts, so its frame callback is the first one of the first frame.
+    await suite.context.addInitScript(() =>
+      requestAnimationFrame(() => {
+        (window as { firstFrameMs?: number }).firstFrameMs = performance.now();
+      }),
+    );
+    const page = await suite.context.newPage();
+    await page.goto(suite.svc.url);
+    await takenOver(page);
+    const [firstFrame, entry] = await page.evaluate((source) => {
+      const pattern = new RegExp(source);
+      return [
+        (window as { firstFrameMs?: number }).firstFrameMs,
+        performance
+          .getEntriesByType('resource')
+          .find((resource) => pattern.test(new URL(resource.name).pathname))?.startTime,
+      ];
+    }, APP_ENTRY.source);
+    expect(firstFrame).toBeGreaterThan(0);
+    expect(entry).toBeGreaterThanOrEqual(firstFrame!);
+  });
+
   it('replays a tap on a tab made before the app started', async () => {
     const { page, release } = await openHeld(suite.svc.url);
     await page.locator('#tvx-start [data-for=tab-settings]').tap();

@@ -108,3 +108,34 @@ export function startScreen(): Plugin {
     },
   };
 }
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
+
+/**
+ * Moves the built app's entry script and its module preloads behind the start screen's first frame
+ * (app/start_screen/load_after_paint.js), so that the start screen is drawn before the app's code runs.
+ */
+export function startScreenLoader(): Plugin {
+  const read = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+  return {
+    name: 'travox-start-screen-loader',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = ENTRY_SCRIPT.exec(html)?.[1];
+        if (!entry) throw new Error('index.html has no module entry script to start after the first frame');
+        const preloads = [...html.matchAll(MODULE_PRELOAD)].map((match) => match[1]!);
+        const code = JSON.stringify({ entry, preloads }).replace(/</g, '\\u003c');
+        const loader =
+          `<script type="application/json" id="tvx-app-code">${code}</script>` +
+          `<script>${compact(read('load_after_paint.js'))}</script>`;
+        return html
+          .replace(ENTRY_SCRIPT, '')
+          .replace(MODULE_PRELOAD, '')
+          .replace('</body>', `${loader}</body>`);
+      },
+    },
+  };
+}
