@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext } from './lib/browser';
-import { startTestService, type TestService } from './lib/service';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, phoneContext } from './lib/browser';
+import { useAppSuite } from './lib/suite';
 
 /** A name that an override makes read "clipexe.jpg.mp4"; and a file name doing the same to its type. */
 const SPOOFED_TORRENT = 'clip\u202Egpj.exe\u202C.mp4';
@@ -9,20 +9,7 @@ const SHOWN_TORRENT = 'clip[U+202E]gpj.exe[U+202C].mp4';
 const FILE_SUFFIX = '\u202E4pm.exe';
 const SHOWN_SUFFIX = '[U+202E]4pm.exe';
 
-let svc: TestService;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await svc?.close();
-});
+const suite = useAppSuite();
 
 /** The text as drawn (the layout's reading of it) and whether it sits in an isolating element. */
 const shown = (locator: Locator) =>
@@ -51,10 +38,10 @@ async function spoofingService(page: Page): Promise<void> {
 
 describe('names with bidirectional overrides', () => {
   it('show their hidden characters and stay isolated on the file list, the sheet, the history and the favourites', async () => {
-    context = await phoneContext(browser);
-    const page = await openApp(context, svc.url);
+    suite.context = await phoneContext(suite.browser);
+    const page = await openApp(suite.context, suite.svc.url);
     await spoofingService(page);
-    await page.locator('[data-testid=home-input] textarea').fill(svc.demoMagnet);
+    await page.locator('[data-testid=home-input] textarea').fill(suite.svc.demoMagnet);
     await page.getByTestId('home-resolve').click();
     await page.getByTestId('files-heading').waitFor();
 

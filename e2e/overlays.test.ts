@@ -1,36 +1,24 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext, settled } from './lib/browser';
-import { startTestService, type TestService } from './lib/service';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, phoneContext, settled } from './lib/browser';
+import { useAppSuite } from './lib/suite';
 import { toastsOnScreen } from './lib/toasts';
 
-let svc: TestService;
-let browser: Browser;
-let context: BrowserContext;
+const suite = useAppSuite();
 
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
-
+// Runs before the suite's own after-test step, which closes the context.
 afterEach(async () => {
   // The copy above leaves the magnet on the browser's clipboard, which the next start would offer.
-  await context?.pages()[0]?.evaluate(() => navigator.clipboard.writeText(''));
-  await context?.close();
+  await suite.context?.pages()[0]?.evaluate(() => navigator.clipboard.writeText(''));
 });
 
 async function open(): Promise<Page> {
-  context = await phoneContext(browser);
-  return openApp(context, svc.url);
+  suite.context = await phoneContext(suite.browser);
+  return openApp(suite.context, suite.svc.url);
 }
 
 async function resolveDemo(page: Page): Promise<void> {
-  await page.locator('[data-testid=home-input] textarea').fill(svc.demoMagnet);
+  await page.locator('[data-testid=home-input] textarea').fill(suite.svc.demoMagnet);
   await page.getByTestId('home-resolve').click();
   await page.getByTestId('files-heading').waitFor();
 }
