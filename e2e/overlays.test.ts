@@ -78,6 +78,35 @@ describe('toasts', () => {
 });
 
 describe('the loading box', () => {
+  it('shows the status text over a mask that takes the touches until the answer', async () => {
+    const page = await open();
+    await resolveDemo(page);
+    await page.getByTestId('file-row').filter({ hasText: 'Videos' }).click();
+    const landscape = page.getByTestId('file-row').filter({ hasText: 'Landscape' });
+    await landscape.waitFor();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route('**/api/tvapi/getdownurl', async (route) => {
+      asked.push(route.request().postData() ?? '');
+      await held;
+      await route.continue();
+    });
+
+    await landscape.click();
+    const box = page.getByTestId('loading');
+    await expect.poll(() => box.isVisible()).toBe(true);
+    expect(await box.innerText()).toBe('Requesting...');
+    // A tap on another row lands on the mask: no second request starts.
+    await page.mouse.click(200, (await boxOf(page, '[data-testid=file-row]:has-text("Sample")')).y + 10);
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(1);
+
+    release();
+    await page.locator('.tvx-player').waitFor();
+    expect(await box.isVisible()).toBe(false);
+  });
+
   it('is gone in every frame of the player page sliding in', async () => {
     const page = await open();
     await resolveDemo(page);
@@ -88,18 +117,17 @@ describe('the loading box', () => {
     // Counts the frames, from the tap to the end of the slide, where the player page and the box are
     // both drawn.
     await page.evaluate(() => {
-      const seen = { frames: 0, withBox: 0 };
+      const seen = { frames: 0, withBox: 0, boxInPage: false };
       (window as unknown as { __seen: typeof seen }).__seen = seen;
       const sample = () => {
         const player = document.querySelector('.tvx-player');
-        const box = document.querySelector('ion-loading');
-        const wrapper = box?.querySelector('.loading-wrapper');
+        const box = document.querySelector<HTMLElement>('[data-testid="loading"]');
         const boxDrawn =
           !!box &&
-          !!wrapper &&
-          !box.classList.contains('overlay-hidden') &&
-          getComputedStyle(wrapper).visibility === 'visible' &&
-          Number(getComputedStyle(wrapper).opacity) > 0.05;
+          box.getBoundingClientRect().height > 0 &&
+          getComputedStyle(box).visibility === 'visible' &&
+          Number(getComputedStyle(box).opacity) > 0.05;
+        seen.boxInPage ||= !!box;
         if (player) {
           seen.frames++;
           if (boxDrawn) seen.withBox++;
@@ -114,6 +142,6 @@ describe('the loading box', () => {
       () => (window as unknown as { __seen: { frames: number } }).__seen.frames >= 60,
     );
     const seen = await page.evaluate(() => (window as unknown as { __seen: object }).__seen);
-    expect(seen).toEqual({ frames: 60, withBox: 0 });
+    expect(seen).toEqual({ frames: 60, withBox: 0, boxInPage: true });
   });
 });

@@ -1,5 +1,8 @@
 import { IonApp, IonNav } from '@ionic/react';
 import {
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -50,13 +53,14 @@ const TABS_PAGE = 'tabs';
  * ion-nav from the start, so the first screen needs no second render once ion-nav has started.
  */
 function useNavPages() {
-  const [pages, setPages] = useState<ReactPortal[]>([]);
+  // The list lives in its own component, so that a push or pop renders the pages alone, not the tabs.
+  const setPages = useRef<Dispatch<SetStateAction<ReactPortal[]>>>(() => {});
   const [tabsElement] = useState(() => {
     const element = document.createElement('div');
     element.classList.add('ion-page');
     return element;
   });
-  const delegate = useMemo((): FrameworkDelegate => {
+  const delegate = useMemo<FrameworkDelegate>(() => {
     const portals = new WeakMap<HTMLElement, ReactPortal>();
     let id = 0;
     return {
@@ -72,17 +76,26 @@ function useNavPages() {
         const render = component as (props: unknown) => ReactNode;
         const portal = createPortal(render(props), element, `page-${id++}`);
         portals.set(element, portal);
-        setPages((shown) => [...shown, portal]);
+        setPages.current((shown) => [...shown, portal]);
         return element;
       },
       removeViewFromDom: async (_parent, element: HTMLElement) => {
         const portal = portals.get(element);
-        if (portal) setPages((shown) => shown.filter((p) => p !== portal));
+        if (portal) setPages.current((shown) => shown.filter((p) => p !== portal));
         element.remove();
       },
     };
   }, [tabsElement]);
-  return { pages, tabsElement, delegate };
+  return { setPages, tabsElement, delegate };
+}
+
+/** The pages pushed over the tabs. */
+function NavPages({ setter }: { setter: RefObject<Dispatch<SetStateAction<ReactPortal[]>>> }) {
+  const [pages, setPages] = useState<ReactPortal[]>([]);
+  useLayoutEffect(() => {
+    setter.current = setPages;
+  }, [setter]);
+  return pages;
 }
 
 /** @ionic/react's IonNav hands a given delegate on to ion-nav, though its props type leaves it out. */
@@ -98,7 +111,7 @@ export function MyApp() {
   useNotifier(state);
   const dark = useDarkAppearance(state.themeMode);
   const nav = useRef<HTMLIonNavElement>(null);
-  const { pages, tabsElement, delegate } = useNavPages();
+  const { setPages, tabsElement, delegate } = useNavPages();
   useLayoutEffect(() => {
     nav.current?.appendChild(tabsElement);
   }, [tabsElement]);
@@ -142,7 +155,7 @@ export function MyApp() {
         {/* No edge swipe: on Android going back is the system back action; a swipe could take the tabs away. */}
         <IonNav ref={nav} root={TABS_PAGE} swipeGesture={false} {...delegateProp(delegate)} />
         {createPortal(<MainPage pages={tabPages} />, tabsElement)}
-        {pages}
+        <NavPages setter={setPages} />
         <OverlayHost />
       </IonApp>
     </AppStateContext.Provider>

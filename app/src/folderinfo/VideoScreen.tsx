@@ -27,6 +27,7 @@ import { FileActionSheet } from './FileActionSheet';
 import { ItemWidget, ROW_HEIGHT } from './ItemWidget';
 import { VideoScreenState } from './video_screen_state';
 import { startPlayerEarly } from '../video_page/early_start';
+import { createTravoxPlayer } from '../platform/player';
 import './video_screen.css';
 import { Name } from '../ui/Name';
 
@@ -43,7 +44,7 @@ function createState(fileinfo: FileInfos): VideoScreenState {
     clipboard: platform().clipboard,
     sessionSettings: SessionSettings.instance,
     intent: platform().intent,
-    prepareToPlay: (url) => startPlayerEarly(url, platform().playerHost()),
+    prepareToPlay: (url) => startPlayerEarly(url, () => createTravoxPlayer(platform().playerHost())),
   });
 }
 

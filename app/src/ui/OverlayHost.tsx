@@ -1,7 +1,7 @@
-import { IonLoading } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { attachOverlay } from './overlay';
 
 defineToast();
@@ -10,39 +10,61 @@ const TOAST_DURATION_MS = 2000;
 
 /** Mounted once at the root: the one loading indicator and the toasts of every page. */
 export function OverlayHost() {
-  const [open, setOpen] = useState(false);
-  // Gone at once when dismissed: a page that opens next slides in without the box over it.
-  const [shown, setShown] = useState(false);
-  // The text stays while the box goes, so it never flashes empty.
-  const [message, setMessage] = useState('');
+  const mask = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const toasts = new ToastShelf();
     return attachOverlay({
-      showLoading: (text) => {
-        setMessage(text);
-        setShown(true);
-        setOpen(true);
+      // Straight on the elements, without a render: on a slow phone the box is up in the next frame,
+      // and the request it stands for is not held up behind it.
+      showLoading: (message) => {
+        const box = mask.current;
+        if (!box || !text.current) return;
+        text.current.textContent = message;
+        box.style.zIndex = String(topOverlayLayer() + 1);
+        // The focus stays where it is, so that a keyboard on screen stays up.
+        box.hidden = false;
       },
       dismissLoading: () => {
-        setShown(false);
-        setOpen(false);
+        // Gone at once: a page that opens next slides in without the box over it.
+        if (mask.current) mask.current.hidden = true;
       },
       toast: (text) => void toasts.show(text),
     });
   }, []);
 
+  // A clear mask over the whole window takes every touch while the box is up.
   return (
-    <IonLoading
-      isOpen={open}
-      message={message}
-      spinner="crescent"
-      showBackdrop={false}
-      backdropDismiss={false}
-      keyboardClose={false}
-      className={shown ? 'tvx-loading' : 'tvx-loading tvx-loading-gone'}
-    />
+    <div
+      ref={mask}
+      className="tvx-loading"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="tvx-loading-text"
+      hidden
+      data-testid="loading"
+    >
+      <div className="tvx-loading-box">
+        <div>
+          <IonSpinner name="crescent" aria-hidden="true" />
+        </div>
+        <div ref={text} id="tvx-loading-text" className="tvx-loading-text" />
+      </div>
+    </div>
   );
+}
+
+/** Ionic's open overlays (sheets, dialogs, toasts) lie on layers from 40000 up; the box goes above them. */
+function topOverlayLayer(): number {
+  let top = 40000;
+  for (const overlay of document.querySelectorAll<HTMLElement>(
+    'ion-modal, ion-toast, ion-popover, ion-alert',
+  )) {
+    const layer = Number(overlay.style.zIndex);
+    if (Number.isFinite(layer) && layer > top) top = layer;
+  }
+  return top;
 }
 
 /**

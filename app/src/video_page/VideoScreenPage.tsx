@@ -28,7 +28,7 @@ import { AnalyticsManager } from '../utils/analytics/analytics_manager';
 import { ErrorLogger } from '../utils/logger';
 import { DeviceListDialog } from './DeviceListDialog';
 import { useRemote } from './RemotePanel';
-import { claimEarlyPlayer } from './early_start';
+import { placed, takePlayer } from './early_start';
 import type { ResumeState } from './resume_state';
 import {
   PANEL_HIDE_AFTER_MS,
@@ -54,15 +54,14 @@ export function VideoScreenPage(props: PageProps<'VideoScreenPage'>) {
   useAppRebuild();
   const [picker, setPicker] = useState<OpenPicker | null>(null);
   const [state] = useState(() => {
-    const early = claimEarlyPlayer(videoUrl);
-    const player = early ?? createTravoxPlayer(platform().playerHost());
+    const { player, startedEarly } = takePlayer(videoUrl, () => createTravoxPlayer(platform().playerHost()));
     return new VideoScreenState<Player>({
       fileinfo,
       videoUrl,
       folderEntries,
       torrentHash,
       createPlayer: () => player,
-      startedEarly: early !== null,
+      startedEarly,
       route,
       focus: focusTracker,
       toast: (text) => overlay.toast(text),
@@ -87,6 +86,7 @@ export function VideoScreenPage(props: PageProps<'VideoScreenPage'>) {
 
   // Before the first paint: the stream starts loading while the page slides in, not after.
   useLayoutEffect(() => {
+    placed(state.player);
     state.initState();
     // In full screen the back action leaves full screen; otherwise the navigator pops the page.
     const offBack = onBackButton(() => {
@@ -228,15 +228,26 @@ function fitInto(width: number, height: number, area: Size | null): Size {
   return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
 }
 
-/** The content size of an element, following it as the screen turns or the bars come and go. */
-function useBoxSize(ref: RefObject<HTMLElement | null>): Size | null {
-  const [size, setSize] = useState<Size | null>(null);
+/**
+ * The content size of an element, following it as the screen turns or the bars come and go. The first
+ * guess is the window's size, known without a layout; the observer corrects it after the first layout,
+ * before that frame is painted, so the page never forces a layout of its own while it is put in place.
+ */
+function useBoxSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  }));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.contentBoxSize[0];
+      if (!box) return;
+      const width = Math.round(box.inlineSize);
+      const height = Math.round(box.blockSize);
+      setSize((shown) => (shown.width === width && shown.height === height ? shown : { width, height }));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useNotifier } from '../../model/use_notifier';
 import type { SpeedChoice } from './format';
@@ -10,6 +10,7 @@ import type { SubtitleMenu } from './SubtitleList';
 import { useSubtitleTrack } from './use_subtitle_track';
 import { useLatest } from './use_latest';
 import { useScreenAdjustments } from './use_screen_adjustments';
+import { HAVE_CURRENT_DATA } from './media_element';
 import './player.css';
 
 export type { SpeedChoice } from './format';
@@ -84,6 +85,7 @@ export function PlayerView(props: PlayerViewProps) {
   const media = player.media;
   const pipActive = props.pictureInPicture?.active ?? false;
   const subtitleText = useSubtitleTrack(media, props.cues ?? null, pipActive);
+  const panelDrawn = usePanelAfterPicture(media);
 
   // The one video element moves between the page and the layer; a move within one task does not pause it.
   useLayoutEffect(() => {
@@ -149,7 +151,7 @@ export function PlayerView(props: PlayerViewProps) {
         {!value.fullScreen && (
           <>
             <Dimming level={adjustments.dimLevel} />
-            {panel(false)}
+            {panelDrawn && panel(false)}
           </>
         )}
       </div>
@@ -233,4 +235,31 @@ function useFullScreenFocus(layer: React.RefObject<HTMLDivElement | null>, open:
       if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
   }, [layer, open]);
+}
+
+/** Before the panel: the picture's first frame, or this long for a stream that is slow to come. */
+const PANEL_WAIT_MS = 200;
+
+/**
+ * Whether to draw the panel yet. A slow phone has the page's first frame, the panel's dozens of
+ * controls and the video's own loading all on one thread; the picture goes first, and the panel follows
+ * in slices that leave the video's work room.
+ */
+function usePanelAfterPicture(media: HTMLVideoElement | null): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    const draw = () => startTransition(() => setDrawn(true));
+    if (media && media.readyState >= HAVE_CURRENT_DATA) {
+      draw();
+      return;
+    }
+    const timer = setTimeout(draw, PANEL_WAIT_MS);
+    media?.addEventListener('loadeddata', draw);
+    return () => {
+      clearTimeout(timer);
+      media?.removeEventListener('loadeddata', draw);
+    };
+  }, [media, drawn]);
+  return drawn;
 }
