@@ -78,12 +78,18 @@ describe('toasts', () => {
 });
 
 describe('the loading box', () => {
-  it('shows the status text over a mask that takes the touches until the answer', async () => {
+  /** The demo's folder of videos, and its landscape video's row. */
+  async function openVideoFolder() {
     const page = await open();
     await resolveDemo(page);
     await page.getByTestId('file-row').filter({ hasText: 'Videos' }).click();
-    const landscape = page.getByTestId('file-row').filter({ hasText: 'Landscape' });
-    await landscape.waitFor();
+    const video = page.getByTestId('file-row').filter({ hasText: 'Landscape' });
+    await video.waitFor();
+    return { page, video };
+  }
+
+  it('shows the status text over a mask that takes the touches until the answer', async () => {
+    const { page, video: landscape } = await openVideoFolder();
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const asked: string[] = [];
@@ -108,11 +114,7 @@ describe('the loading box', () => {
   });
 
   it('is gone in every frame of the player page sliding in', async () => {
-    const page = await open();
-    await resolveDemo(page);
-    await page.getByTestId('file-row').filter({ hasText: 'Videos' }).click();
-    const video = page.getByTestId('file-row').filter({ hasText: 'Landscape' });
-    await video.waitFor();
+    const { page, video } = await openVideoFolder();
 
     // Counts the frames, from the tap to the end of the slide, where the player page and the box are
     // both drawn.
