@@ -28,6 +28,8 @@ declare module 'webtorrent' {
     numPeers: number;
     /** Bytes per second received from peers, over the last seconds. */
     downloadSpeed: number;
+    /** Bytes read from peers' connections so far. */
+    received: number;
     destroy(opts?: { destroyStore?: boolean }, callback?: (error?: Error) => void): void;
     /** Adds a peer by "ip:port"; false when it is refused, blocked or already known. */
     addPeer(peer: string): boolean;
@@ -116,6 +118,21 @@ declare module 'bittorrent-protocol' {
     have(index: number): void;
     request(index: number, offset: number, length: number, callback: (error?: Error) => void): void;
     piece(index: number, offset: number, bytes: Uint8Array): void;
+  }
+}
+
+declare module 'torrent-piece' {
+  /** webtorrent's assembly of one piece from its blocks, as the tests of its patch drive it. */
+  export default class Piece {
+    static BLOCK_LENGTH: number;
+    constructor(length: number);
+    readonly missing: number;
+    /** The next block to ask for, or -1. */
+    reserve(): number;
+    /** Stores block `index`; true once the piece is whole. */
+    set(index: number, data: Uint8Array, source: unknown): boolean;
+    get(index: number): Uint8Array | null;
+    flush(): Uint8Array | null;
   }
 }
 

@@ -75,6 +75,9 @@ describe.each([
     deselect();
     expect(Buffer.from(bytes!).equals(original.subarray(good * PIECE, (good + 1) * PIECE))).toBe(true);
     await within(stored, `piece ${good} stored`);
+    // The bytes that came are counted, for the speed and the progress shown.
+    expect(leecher.received).toBeGreaterThanOrEqual((good + 1) * PIECE);
+    expect(leecher.downloadSpeed).toBeGreaterThan(0);
   });
 
   it('is refused when one of its blocks is wrong', async () => {

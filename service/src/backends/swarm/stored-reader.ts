@@ -70,17 +70,22 @@ export function livePieces(torrent: Torrent): PieceSource {
  * reader's next piece does not wait behind them at the peer.
  */
 function cancelUnwanted(torrent: Torrent, first: number, last: number): void {
-  const wanted = (piece: number) => {
-    if (torrent._critical[piece]) return true;
+  const unwanted = new Set<number>();
+  for (let piece = first; piece <= last; piece++) {
+    if (torrent._critical[piece]) continue;
+    let selected = false;
     for (const selection of torrent._selections) {
-      if (selection.from <= piece && piece <= selection.to) return true;
+      if (selection.from <= piece && piece <= selection.to) {
+        selected = true;
+        break;
+      }
     }
-    return false;
-  };
+    if (!selected) unwanted.add(piece);
+  }
+  // A window that moves on by a piece leaves that piece at most: most often it is wanted still.
+  if (unwanted.size === 0) return;
   for (const wire of torrent.wires) {
-    const stale = wire.requests.filter(
-      (request) => request.piece >= first && request.piece <= last && !wanted(request.piece),
-    );
+    const stale = wire.requests.filter((request) => unwanted.has(request.piece));
     for (const request of stale) wire.cancel(request.piece, request.offset, request.length);
   }
 }
@@ -208,11 +213,13 @@ export class StoredFileReader implements AsyncIterableIterator<Uint8Array> {
   }
 
   /** The part of a piece's bytes from the reader's position up to the range's end, and moves past it. */
-  #takeFrom(piece: number, bytes: Uint8Array): Uint8Array {
+  #takeFrom(piece: number, bytes: Uint8Array): Buffer {
     const pieceStart = piece * this.#pieces.pieceLength - this.#fileOffset;
-    const chunk = bytes.subarray(this.#position - pieceStart, this.#end - pieceStart + 1);
-    this.#position += chunk.length;
-    return chunk;
+    const from = this.#position - pieceStart;
+    const length = Math.min(bytes.length, this.#end - pieceStart + 1) - from;
+    this.#position += length;
+    // A Buffer over the same memory, as the reads from the file give.
+    return Buffer.from(bytes.buffer, bytes.byteOffset + from, length);
   }
 
   #pieceAt(filePosition: number): number {

@@ -17,13 +17,7 @@ import { buildDemoTorrent } from './demo-torrent.js';
 import { MetadataProgress } from './metadata-progress.js';
 import { MetadataStore, type TorrentFileStore } from './metadata-store.js';
 import { PieceRecords, sameState, type FileState } from './piece-record.js';
-import {
-  livePieces,
-  rangeStored,
-  recordedPieces,
-  STORED_READ_BYTES,
-  StoredFileReader,
-} from './stored-reader.js';
+import { livePieces, rangeStored, recordedPieces, StoredFileReader } from './stored-reader.js';
 import { createSwarmClient, trackersFor } from './profile.js';
 import { waitAtMost } from './wait.js';
 
@@ -228,10 +222,11 @@ export class SwarmBackend implements TorrentBackend {
       (await this.#recordedRead(infoHash, fileIndex, range)) ??
       (await this.#liveRead(infoHash, fileIndex, range));
     const stopReading = this.#startReading(infoHash);
+    // Chunks go out as the reader gives them (a piece, a large read of the file): a byte stream would join
+    // the chunks it holds into one new buffer for each read, a copy of every byte. One read ahead at most.
     const source = Readable.from(takeBytes(reader, range.end - range.start + 1), {
-      objectMode: false,
-      // One read ahead of the client at most.
-      highWaterMark: STORED_READ_BYTES,
+      objectMode: true,
+      highWaterMark: 1,
     });
     source.once('close', stopReading);
     return source;
