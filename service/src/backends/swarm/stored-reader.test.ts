@@ -96,6 +96,7 @@ describe('livePieces', () => {
   function torrentWithRequests() {
     const selections: { from: number; to: number }[] = [];
     const cancelled: number[] = [];
+    const critical: (boolean | undefined)[] = [];
     const wire: Wire = {
       requests: [2, 3, 4, 5, 6, 7].map((piece) => ({ piece, offset: 0, length: 16384 })),
       cancel(index, offset, length) {
@@ -111,9 +112,11 @@ describe('livePieces', () => {
       bitfield: { get: () => false, buffer: new Uint8Array(1) },
       pieces: new Array(10),
       _selections: selections,
-      _critical: [] as (boolean | undefined)[],
+      _critical: critical,
       wires: [wire],
-      critical() {},
+      critical(from: number, to: number) {
+        for (let piece = from; piece <= to; piece++) critical[piece] = true;
+      },
       _select(from: number, to: number) {
         selections.push({ from, to });
       },
@@ -138,6 +141,25 @@ describe('livePieces', () => {
     // were outside the window.
     expect(cancelled).toEqual([2]);
     expect(torrent.wires[0]!.requests.map((request) => request.piece)).toEqual([3, 4, 5, 6, 7]);
+  });
+
+  it('gives up the pieces a reader waited at once it moves on or leaves, unless another reader holds them', async () => {
+    const { torrent, cancelled, torrentCritical } = torrentWithRequests();
+    const marked = () => [2, 3, 4, 5, 6, 7].filter((piece) => torrentCritical[piece]);
+    const leaving = livePieces(torrent);
+    const staying = livePieces(torrent);
+    const leavingEnd = new AbortController();
+    const deselect = leaving.select(2, 5);
+    void leaving.fetch(2, leavingEnd.signal, false).catch(() => {});
+    expect(marked()).toEqual([2, 3, 4]);
+    void leaving.fetch(3, leavingEnd.signal, false).catch(() => {});
+    void staying.fetch(5, new AbortController().signal, false);
+    expect(marked()).toEqual([3, 4, 5, 6, 7]);
+    // As a reader ends: its fetches end, then its window goes.
+    leavingEnd.abort();
+    deselect();
+    expect(marked()).toEqual([5, 6, 7]);
+    expect(cancelled).toEqual([2, 3, 4]);
   });
 
   it('settles a fetch with the bytes of the piece once it is hashed', async () => {

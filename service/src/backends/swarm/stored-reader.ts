@@ -23,8 +23,63 @@ export interface PieceSource {
   fetch(index: number, signal: AbortSignal, urgent: boolean): Promise<Uint8Array | undefined>;
 }
 
-/** The pieces of a torrent in the swarm. */
+/** How many readers hold each piece of a torrent asked for ahead of all others. */
+const criticalHolds = new WeakMap<Torrent, Map<number, number>>();
+
+/**
+ * Asks for pieces `first` to `last` ahead of all others until what this gives is called. webtorrent never
+ * clears its own marks: a piece a reader once waited at would stay marked after the reader left, and its
+ * requests would never be withdrawn, holding the next seek's piece back behind them at the peer.
+ */
+function holdCritical(torrent: Torrent, first: number, last: number): () => void {
+  let holds = criticalHolds.get(torrent);
+  if (!holds) criticalHolds.set(torrent, (holds = new Map()));
+  for (let piece = first; piece <= last; piece++) holds.set(piece, (holds.get(piece) ?? 0) + 1);
+  torrent.critical(first, last);
+  const held = holds;
+  return () => {
+    for (let piece = first; piece <= last; piece++) {
+      const left = (held.get(piece) ?? 1) - 1;
+      if (left > 0) {
+        held.set(piece, left);
+      } else {
+        held.delete(piece);
+        torrent._critical[piece] = false;
+      }
+    }
+  };
+}
+
+/**
+ * The pieces of a torrent in the swarm, for one reader: the pieces at its position are asked for ahead of
+ * all others until it moves on (its next fetch) or ends (the signal of its fetches).
+ */
 export function livePieces(torrent: Torrent): PieceSource {
+  let releaseCritical: (() => void) | undefined;
+  let watchedEnd: AbortSignal | undefined;
+  const markCritical = (index: number, signal: AbortSignal) => {
+    const release = holdCritical(
+      torrent,
+      index,
+      Math.min(index + CRITICAL_PIECES, torrent.pieces.length - 1),
+    );
+    releaseCritical?.();
+    releaseCritical = release;
+    if (signal.aborted) {
+      release();
+      releaseCritical = undefined;
+    }
+    if (watchedEnd === signal) return;
+    watchedEnd = signal;
+    signal.addEventListener(
+      'abort',
+      () => {
+        releaseCritical?.();
+        releaseCritical = undefined;
+      },
+      { once: true },
+    );
+  };
   return {
     pieceLength: torrent.pieceLength,
     isStored: (index) => torrent.bitfield.get(index),
@@ -59,7 +114,7 @@ export function livePieces(torrent: Torrent): PieceSource {
         torrent.on('verified', onVerified);
         torrent.on('close', onClose);
         signal.addEventListener('abort', onAbort, { once: true });
-        torrent.critical(index, Math.min(index + CRITICAL_PIECES, torrent.pieces.length - 1));
+        markCritical(index, signal);
         if (urgent) torrent.urgent(index);
       }),
   };
