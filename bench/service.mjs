@@ -1,6 +1,7 @@
 // The resolution service's figures, each beside the strongest reference measured in the same run:
 // - a whole 300 MiB file (1 MiB pieces) from a loopback aria2c seeder through the content endpoint, against
-//   aria2c leeching the same torrent from the same seeder; then with two and three seeders;
+//   aria2c leeching the same torrent from the same seeder; then with two and three seeders, in turns with
+//   one;
 // - the same file once it is cached, against reading the stored file with 1 MiB reads, and against two
 //   minimal servers that send the stored file over loopback: plain Node HTTP, and Python's blocking
 //   read + sendall;
@@ -15,7 +16,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { get } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
-import { open, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { link, open, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -266,11 +267,11 @@ async function main() {
       rangeCapBytes: RANGE_CAP,
     });
     /** A service with an empty cache, the big file resolved and its link at hand. */
-    const freshService = async () => {
+    const freshService = async (torrent = big) => {
       const dataDir = path.join(root, `data-${dataDirs++}`);
       const service = await startChild(childOptions(dataDir));
       const client = new ProtocolClient(service.url);
-      const record = await resolveToCodeOne(client, magnetOf(big.infoHash));
+      const record = await resolveToCodeOne(client, magnetOf(torrent.infoHash));
       const address = await client.getdownurl(record.id, service.userId);
       return { service, dataDir, url: address.body.data.web_content_link };
     };
@@ -494,16 +495,38 @@ async function main() {
     );
 
     log(`memory: idle ${idle} MiB, concurrent peak ${concurrentPeak} MiB, stream peak ${one.peakMiB} MiB`);
+    // Two and three seeders, each count with a torrent of its own (the same bytes under another name, so
+    // another info hash): the counts take turns with one seeder, so that a change in the machine's load
+    // reaches each alike.
+    log('several seeders, in turns');
+    const bySeeders = [{ torrent: big, count: 1 }];
     for (const count of [2, 3]) {
-      seeders.push(await startAria2Seeder(big.torrentFile, big.dataDir, tracker.announceUrl));
-      const many = await swarmRate(`${count} seeders`);
-      await many.last.service.stop();
+      const folder = path.join(root, 'seed', `Big ${count}`);
+      await mkdir(folder, { recursive: true });
+      await link(bigFile, path.join(folder, `film ${count}.mp4`));
+      const torrent = await makeTorrent(folder, BIG_PIECE);
+      for (let seeder = 0; seeder < count; seeder++)
+        seeders.push(await startAria2Seeder(torrent.torrentFile, torrent.dataDir, tracker.announceUrl));
+      bySeeders.push({ torrent, count });
+    }
+    const turns = new Map(bySeeders.map(({ count }) => [count, []]));
+    for (let sample = 0; sample < SAMPLES; sample++) {
+      for (const { torrent, count } of bySeeders) {
+        const fresh = await freshService(torrent);
+        const took = await timeWholeGet(fresh.url, BIG_SIZE);
+        turns.get(count).push(rate(took));
+        log(`${count} seeders, turn ${sample + 1}: ${rate(took).toFixed(0)} MiB/s`);
+        await fresh.service.stop();
+        await rm(fresh.dataDir, { recursive: true, force: true });
+      }
+    }
+    for (const count of [2, 3]) {
       row(
         `whole 300 MiB file from ${count} loopback aria2c seeders (MiB/s)`,
-        median(many.rates),
-        'the same from one seeder',
-        median(one.rates),
-        `${spread(many.rates, 'MiB/s')}`,
+        median(turns.get(count)),
+        'the same from one seeder, in turns with it',
+        median(turns.get(1)),
+        `${spread(turns.get(count), 'MiB/s')}, one seeder ${spread(turns.get(1), 'MiB/s')}; a fresh cache each`,
       );
     }
 
