@@ -49,7 +49,19 @@ function heldGrabber() {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   };
-  return { grabber, calls, mostAtOnce, releaseAll };
+  /**
+   * Finishes each grab as it starts until `settled` settles: the next grab of a torrent starts only once
+   * the last one's picture is on disk, which a busy machine can make take longer than a short pause.
+   */
+  const releaseUntil = async (settled: Promise<unknown>) => {
+    let over = false;
+    void settled.finally(() => (over = true));
+    while (!over) {
+      releases.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  return { grabber, calls, mostAtOnce, releaseAll, releaseUntil };
 }
 
 let dir: string;
@@ -85,7 +97,7 @@ describe('Thumbnails', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     // One file of A and the one of B are under way; the rest of A wait their turn.
     expect(held.calls.map((id) => id.slice(0, 40)).sort()).toEqual([TORRENT_A, TORRENT_B]);
-    await held.releaseAll();
+    await held.releaseUntil(answers);
     expect((await answers).map((answer) => answer.status)).toEqual(Array(5).fill('ready'));
     expect(held.mostAtOnce.get(TORRENT_A)).toBe(1);
     expect(held.calls).toHaveLength(4);
