@@ -27,6 +27,7 @@ import { navigator, type AnyPage } from './nav/navigator';
 import { OverlayHost } from './ui/OverlayHost';
 import { ThemeMode } from './theme/theme_store';
 import { platform } from './platform';
+import { warmMediaElement } from './platform/media_warmup';
 import { MainPage } from './page/main_page';
 import { tabPages } from './pages';
 
@@ -135,7 +136,10 @@ export function MyApp() {
 
   useEffect(() => {
     // Once the first screen is up, the other pages' code loads in the background.
-    const timer = setTimeout(() => navigator.prefetch(), 1500);
+    const timer = setTimeout(() => {
+      navigator.prefetch();
+      warmMediaElement();
+    }, 1500);
     return () => clearTimeout(timer);
   }, []);
 

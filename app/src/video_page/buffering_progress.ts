@@ -6,6 +6,8 @@ export const PROGRESS_INTERVAL_MS = 1000;
 export interface BufferingProgressDeps<T = SwarmProgress> {
   ask: () => Promise<T | null>;
   onChange: () => void;
+  /** A wait shorter than this asks nothing. */
+  firstAskAfterMs?: number;
 }
 
 /**
@@ -27,7 +29,7 @@ export class BufferingProgress<T = SwarmProgress> {
     if (waiting === this._waiting) return;
     this._waiting = waiting;
     if (waiting) {
-      this._askSoon(0);
+      this._askSoon(this._deps.firstAskAfterMs ?? 0);
     } else {
       clearTimeout(this._timer);
       if (this.latest) {

@@ -11,7 +11,9 @@ import type { PlayerState } from '../platform/player/player_state';
 import { Event } from '../utils/analytics/analytics_manager';
 import {
   BRIGHTNESS_RESET_FAILED,
+  FIRST_PROGRESS_ASK_MS,
   FULL_SCREEN_DELAY_MS,
+  SUBTITLE_WAIT_MS,
   PLAY_ERROR_PREFIX,
   VideoScreenState,
   type PictureInPicturePort,
@@ -533,6 +535,9 @@ describe('subtitles', () => {
     t.state.initState();
     await settle();
     expect(t.state.subtitles.files.map((f) => f.entry.id)).toEqual(['s-en', 's-ja']);
+    expect(loaded).toEqual([]); // not while the video is starting
+    t.media.deliver();
+    await settle();
     expect(t.state.subtitles.cues).toEqual([{ startMs: 0, endMs: 1000, text: 'Movie.en.srt' }]);
 
     await t.state.subtitles.choose('s-ja');
@@ -540,6 +545,8 @@ describe('subtitles', () => {
     await settle(); // the choice is stored without being waited for
     const other = setup({ fileinfo: entry('m2', 'Movie.mp4'), extras });
     other.state.initState();
+    await settle();
+    other.media.deliver();
     await settle();
     expect(other.state.subtitles.chosen?.entry.id).toBe('s-ja');
 
@@ -549,14 +556,43 @@ describe('subtitles', () => {
     const third = setup({ fileinfo: MOVIE, extras });
     third.state.initState();
     await settle();
+    third.media.deliver();
+    await settle();
     expect(third.state.subtitles.chosen).toBeNull();
     expect(loaded).toEqual(['s-en', 's-ja', 's-ja']);
+  });
+
+  it('reads the file once the picture is there, or after a while for a stream slow to come, once', async () => {
+    const loaded: string[] = [];
+    const loadSubtitle = async (file: FileInfos) => {
+      loaded.push(file.id);
+      return [];
+    };
+    const slow = setup({ fileinfo: MOVIE, extras: { folderEntries: FOLDER, loadSubtitle } });
+    slow.state.initState();
+    await vi.advanceTimersByTimeAsync(SUBTITLE_WAIT_MS - 1);
+    expect(loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loaded).toEqual(['s-en']);
+    slow.media.deliver();
+    slow.media.playAt(1);
+    await settle();
+    expect(loaded).toEqual(['s-en']);
+
+    const quick = setup({ fileinfo: MOVIE, extras: { folderEntries: FOLDER, loadSubtitle } });
+    quick.state.initState();
+    await settle();
+    quick.media.deliver();
+    await vi.advanceTimersByTimeAsync(SUBTITLE_WAIT_MS);
+    expect(loaded).toEqual(['s-en', 's-en']);
   });
 
   it('marks a file that cannot be read and logs why, without a toast; offers nothing without a folder', async () => {
     const loadSubtitle = () => Promise.reject(new Error('HTTP 404'));
     const t = setup({ fileinfo: MOVIE, extras: { folderEntries: FOLDER, loadSubtitle } });
     t.state.initState();
+    await settle();
+    t.media.deliver();
     await settle();
     expect(t.state.subtitles.failed).toBe(true);
     expect(t.log).toEqual([expect.stringMatching(/^error subtitle Movie.en.srt not read: Error: HTTP 404/)]);
@@ -571,6 +607,8 @@ describe('subtitles', () => {
     const loadSubtitle = () => Promise.reject(new Error('HTTP 404'));
     const t = setup({ fileinfo: video, extras: { folderEntries, loadSubtitle } });
     t.state.initState();
+    await settle();
+    t.media.deliver();
     await settle();
     expect(t.state.subtitles.labels('failed')).toEqual([
       'clip[U+202E]gpj.srt (failed)',
@@ -590,7 +628,9 @@ describe('buffering progress', () => {
     t.state.initState();
     await settle();
     expect(t.player.state).toBe('preparing');
-    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS * 3 + 10);
+    await vi.advanceTimersByTimeAsync(FIRST_PROGRESS_ASK_MS - 1);
+    expect(asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS * 3 + 1);
     expect(asked).toEqual(Array(4).fill('m1 owner'));
     expect(t.state.bufferingDetail).toBe('«{n} 个节点» · 1.5 MB/s'.replace('{n}', '3'));
 
@@ -601,7 +641,9 @@ describe('buffering progress', () => {
     expect(t.state.bufferingDetail).toBeNull();
 
     t.media.emit('waiting');
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(FIRST_PROGRESS_ASK_MS - 1);
+    expect(asked).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
     expect(asked).toHaveLength(5);
   });
 

@@ -9,6 +9,7 @@ import type { OrientationPort } from '../platform/orientation';
 import type {
   PlayerHost,
   PlayerOptionSetting,
+  PlayerState,
   PlayerValue,
   SpeedChoice,
   SubtitleCue,
@@ -110,6 +111,15 @@ export const SPEED_LIST: readonly SpeedChoice[] = [
 ];
 
 export const FULL_SCREEN_DELAY_MS = 500;
+/** Subtitles are read once the picture is there, or after this long for a stream that is slow to come. */
+export const SUBTITLE_WAIT_MS = 1000;
+/**
+ * The service is asked about the swarm only for a wait longer than this: a stream that starts or
+ * recovers at once needs no request sharing the thread with it.
+ */
+export const FIRST_PROGRESS_ASK_MS = 500;
+/** States in which the player has not yet shown a picture or given up on one. */
+const BEFORE_PICTURE: ReadonlySet<PlayerState> = new Set(['idle', 'initialized', 'preparing']);
 export const PANEL_HIDE_AFTER_MS = 5000;
 export const SNAPSHOT_QUALITY = 80;
 /** Below this position an acknowledged error counts as "nothing was watched". */
@@ -161,6 +171,8 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
   private _stopFollowingPlayer: (() => void) | undefined;
   private _fullScreenFocus: { release: () => void } | undefined;
   private _closing = false;
+  private _subtitlesStarted = false;
+  private _subtitleTimer: ReturnType<typeof setTimeout> | undefined;
   private _stopPictureInPicture: (() => void) | undefined;
   /** Left while playing in the small window: released when that window closes. */
   private _releaseAfterPictureInPicture = false;
@@ -197,7 +209,13 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
         : null;
     const ask = _deps.askProgress;
     this.progress =
-      file && ask ? new BufferingProgress({ ask: () => ask(file.id, file.user_id), onChange }) : null;
+      file && ask
+        ? new BufferingProgress({
+            ask: () => ask(file.id, file.user_id),
+            onChange,
+            firstAskAfterMs: FIRST_PROGRESS_ASK_MS,
+          })
+        : null;
   }
 
   /** Beside the buffered share: peers and download speed, while the service tells them. */
@@ -215,7 +233,7 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
       // Options are refused only once the player is released, that is when the page is already gone.
     });
     this._stopLifecycle = this._deps.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
-    void this.subtitles.start();
+    this._startSubtitlesAfterPicture();
     this.resume?.start();
     this._watchPictureInPicture();
   }
@@ -373,7 +391,24 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
     void this.player.release();
   }
 
+  /**
+   * The subtitle file's address, bytes and parsing would share a phone's one thread with the video's
+   * start; no cue can be shown before the first frame anyway.
+   */
+  private _startSubtitlesAfterPicture(): void {
+    if (!BEFORE_PICTURE.has(this.player.value.state)) this._startSubtitles();
+    else this._subtitleTimer = this._later(SUBTITLE_WAIT_MS, () => this._startSubtitles());
+  }
+
+  private _startSubtitles(): void {
+    if (this._subtitlesStarted) return;
+    this._subtitlesStarted = true;
+    if (this._subtitleTimer !== undefined) this._forget(this._subtitleTimer);
+    void this.subtitles.start();
+  }
+
   private _onPlayerChange(): void {
+    if (!BEFORE_PICTURE.has(this.player.value.state)) this._startSubtitles();
     this._followFullScreen();
     this.resume?.onPlayerChange();
     const { state, buffering } = this.player.value;
@@ -425,13 +460,19 @@ export class VideoScreenState<P extends ScreenPlayer> extends ChangeNotifier {
   }
 
   /** Nothing is scheduled any more once the page is closing. */
-  private _later(delayMs: number, action: () => void): void {
-    if (this._closing) return;
+  private _later(delayMs: number, action: () => void): ReturnType<typeof setTimeout> | undefined {
+    if (this._closing) return undefined;
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       action();
     }, delayMs);
     this._timers.add(timer);
+    return timer;
+  }
+
+  private _forget(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this._timers.delete(timer);
   }
 }
 
