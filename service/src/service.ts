@@ -9,6 +9,7 @@ import { SyntheticFolderBackend } from './backends/synthetic.js';
 import { Catalog } from './catalog/catalog.js';
 import { ClusterNode } from './cluster/cluster-node.js';
 import { ContentLinks } from './content/links.js';
+import { reserveSendBuffers } from './content/send-stored.js';
 import { OriginPolicy } from './http/cors.js';
 import { createRouter } from './http/router.js';
 import { StaticFiles } from './http/static-files.js';
@@ -147,6 +148,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       }),
     }),
   );
+  // Made now rather than by the first read of a cached file, which would wait for them.
+  reserveSendBuffers();
   const closeServer = () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());

@@ -22,6 +22,16 @@ const pools = new Map<number, Buffer[]>([
   [LARGE_CHUNK_BYTES, []],
 ]);
 
+/**
+ * Fills the pools with the buffers of one send, their pages written once, so that the first send of a
+ * stored file after a start neither allocates them nor waits for the kernel to map them page by page.
+ */
+export function reserveSendBuffers(): void {
+  for (const [size, pool] of pools) {
+    while (pool.length < BUFFERS_PER_SEND) pool.push(Buffer.allocUnsafeSlow(size).fill(0));
+  }
+}
+
 export type ReadInto = (
   fd: number,
   buffer: Buffer,
