@@ -118,6 +118,10 @@ declare module 'bittorrent-protocol' {
     have(index: number): void;
     request(index: number, offset: number, length: number, callback: (error?: Error) => void): void;
     piece(index: number, offset: number, bytes: Uint8Array): void;
+    bitfield(bitfield: Uint8Array): void;
+    /** Bytes read into a buffer that the next read overwrites. */
+    feed(bytes: Uint8Array): void;
+    readonly peerPieces: { get(index: number): boolean };
   }
 }
 

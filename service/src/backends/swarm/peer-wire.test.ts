@@ -60,6 +60,54 @@ describe('a peer wire', () => {
   });
 });
 
+describe('a peer wire fed from one read buffer', () => {
+  // Reads far smaller than a message, a block and a bit, and many messages at once.
+  it.each([29, BLOCK + 13, 64 * 1024])(
+    'keeps every message whole when each read of %i bytes overwrites the last',
+    async (readBytes) => {
+      const a = new Wire();
+      const b = new Wire();
+      const sent: Buffer[] = [];
+      a.on('data', (chunk: Buffer) => sent.push(chunk));
+      b.resume();
+      a.handshake(INFO_HASH, 'a'.repeat(40));
+      b.handshake(INFO_HASH, 'b'.repeat(40));
+      const have = new Uint8Array(5).fill(0b10100101);
+      a.bitfield(have);
+      const blocks = Array.from({ length: 6 }, (_, block) => new Uint8Array(BLOCK).fill(block + 1));
+      blocks.forEach((bytes, block) => a.piece(3, block * BLOCK, bytes));
+      a.have(38);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      const got: string[] = [];
+      // As webtorrent does, the block is copied before the handler returns.
+      b.on('piece', (index: number, offset: number, bytes: Uint8Array) =>
+        got.push(`${index} ${offset} ${Buffer.from(bytes).toString('hex', 0, 4)} ${bytes.length}`),
+      );
+      b.on('have', (index: number) => got.push(`have ${index}`));
+      const stream = Buffer.concat(sent);
+      const readBuffer = Buffer.alloc(readBytes);
+      for (let at = 0; at < stream.length; at += readBytes) {
+        const length = stream.copy(readBuffer, 0, at, at + readBytes);
+        b.feed(readBuffer.subarray(0, length));
+        readBuffer.fill(0xee);
+      }
+
+      expect(got).toEqual([
+        ...blocks.map((_, block) => `3 ${block * BLOCK} ${`0${block + 1}`.repeat(4)} ${BLOCK}`),
+        'have 38',
+      ]);
+      // The bitfield, which the wire keeps, was read long before the buffer was overwritten for the last time.
+      const peerHas = Array.from({ length: 40 }, (_, index) => b.peerPieces.get(index));
+      expect(peerHas).toEqual(
+        Array.from({ length: 40 }, (_, index) => index === 38 || [0, 2, 5, 7].includes(index % 8)),
+      );
+      a.destroy();
+      b.destroy();
+    },
+  );
+});
+
 /** The wire's encryption module, which the package does not export: found beside its index. */
 async function handshakeEncryption() {
   let dir = path.dirname(fileURLToPath(import.meta.url));
