@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { startScreen, startScreenLoader } from './start_screen/plugin';
@@ -58,8 +59,41 @@ export function ioniconPerModule(): Plugin {
   };
 }
 
+/**
+ * Chromium compiles the functions of a script marked with this comment while it streams the script in,
+ * on a background thread, instead of one by one on the main thread when each is first called. The
+ * player page's code is fetched at rest, long before the tap that first runs it, so it and the chunks it
+ * imports (but not the entry, which the start runs) are marked.
+ */
+export function compileAhead(page = 'src/video_page/VideoScreenPage.tsx'): Plugin {
+  return {
+    name: 'travox-compile-ahead',
+    // After minification, which would drop the comment.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const root = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(page));
+        if (!root) this.error(`no chunk for ${page}`);
+        const marked = new Set<OutputChunk>();
+        const visit = (chunk: OutputChunk) => {
+          if (chunk.isEntry || marked.has(chunk)) return;
+          marked.add(chunk);
+          for (const name of chunk.imports) {
+            const imported = chunks.get(name);
+            if (imported) visit(imported);
+          }
+        };
+        visit(root);
+        for (const chunk of marked) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [ioniconPerModule(), react(), startScreen(), startScreenLoader()],
+  plugins: [ioniconPerModule(), react(), startScreen(), startScreenLoader(), compileAhead()],
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
