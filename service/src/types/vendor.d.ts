@@ -47,6 +47,8 @@ declare module 'webtorrent' {
     /** What is selected now, and the pieces asked for ahead of all others. */
     _selections: Iterable<{ from: number; to: number }>;
     _critical: (boolean | undefined)[];
+    /** Bytes of whole pieces not yet written, past which sockets that read in place wait (a patch of ours). */
+    _bytesInHand: number;
     wires: Wire[];
   }
 
