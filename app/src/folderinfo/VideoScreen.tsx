@@ -9,8 +9,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useAppRebuild } from '../app_context';
 import { requestDownloadUrl, requestFileList } from '../entity/protocol';
 import { tr } from '../local/translation_service';
@@ -100,21 +100,6 @@ export function VideoScreen({ fileinfo, route }: PageProps<'VideoScreen'>) {
 
 const estimateRowSize = () => ROW_HEIGHT;
 
-/** Rows come and go in blocks of this many, so most frames of a scroll change nothing in the page. */
-const ROW_BLOCK = 8;
-
-/** The rows around the visible ones, widened to whole blocks. */
-function blockRange(range: Range): number[] {
-  const start = Math.max(0, Math.floor((range.startIndex - range.overscan) / ROW_BLOCK) * ROW_BLOCK);
-  const end = Math.min(
-    range.count - 1,
-    (Math.floor((range.endIndex + range.overscan) / ROW_BLOCK) + 1) * ROW_BLOCK - 1,
-  );
-  const indexes: number[] = [];
-  for (let index = start; index <= end; index++) indexes.push(index);
-  return indexes;
-}
-
 /** The rows of the folder on show; only those in view (and a few around them) are built. */
 function EntryList({ state, entries }: { state: VideoScreenState; entries: readonly FileInfos[] }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -127,7 +112,6 @@ function EntryList({ state, entries }: { state: VideoScreenState; entries: reado
     estimateSize: estimateRowSize,
     getItemKey,
     overscan: 3,
-    rangeExtractor: blockRange,
     // Rows follow the scroll in the next frame instead of a synchronous render per scroll event.
     useFlushSync: false,
   });
@@ -139,29 +123,19 @@ function EntryList({ state, entries }: { state: VideoScreenState; entries: reado
   const onTap = useCallback((index: number) => state.onItemTap(index), [state]);
   const onMore = useCallback((index: number) => state.openSheet(index), [state]);
 
-  const items = virtualizer.getVirtualItems();
-  const first = items[0]?.index ?? 0;
-  const last = items[items.length - 1]?.index ?? -1;
-  // The same block of rows is the same element: React leaves it alone while the scroll stays in it.
-  const rows = useMemo(
-    () =>
-      items.map((item) => (
-        <ItemWidget
-          key={item.key}
-          entry={entries[item.index]!}
-          index={item.index}
-          top={item.start}
-          onTap={onTap}
-          onMore={onMore}
-        />
-      )),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the items follow from first and last
-    [first, last, entries, onTap, onMore],
-  );
   return (
     <div ref={scroller} className="tvx-files-scroll" data-testid="files-scroll">
       <div className="tvx-files-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {rows}
+        {virtualizer.getVirtualItems().map((item) => (
+          <ItemWidget
+            key={item.key}
+            entry={entries[item.index]!}
+            index={item.index}
+            top={item.start}
+            onTap={onTap}
+            onMore={onMore}
+          />
+        ))}
       </div>
     </div>
   );
