@@ -244,4 +244,49 @@ describe('the file list page against the bundled service', () => {
     await expect.poll(async () => (await rows(page)).at(-1)?.[0]).toBe('Video 10000.mp4');
     expect(await page.getByTestId('file-row').count()).toBeLessThan(40);
   });
+
+  it.skipIf(noFfmpeg)(
+    'asks for no pictures of the rows a fling passes by, and shows those in view once the list rests',
+    async () => {
+      const { page } = await openTorrent(svc.syntheticMagnet!);
+      const scroller = page.getByTestId('files-scroll');
+      /** Whether every row in view shows its network picture. */
+      const picturesInView = () =>
+        scroller.evaluate((list) => {
+          const view = list.getBoundingClientRect();
+          const inView = [...list.querySelectorAll('[data-testid=file-row]')].filter((row) => {
+            const box = row.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          });
+          return (
+            inView.length > 5 &&
+            inView.every((row) => {
+              const img = row.querySelector<HTMLImageElement>('img.tvx-files-loaded');
+              return !!img && img.complete && img.naturalWidth > 0;
+            })
+          );
+        });
+      await expect.poll(picturesInView, { timeout: 20_000 }).toBe(true);
+
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/pictures/')) asked.push(request.url());
+      });
+      const box = (await scroller.boundingBox())!;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height / 2),
+        yDistance: -12_000,
+        speed: 4_000,
+        gestureSourceType: 'mouse',
+      });
+      const scrolled = await scroller.evaluate((list) => list.scrollTop);
+      // About 150 rows went by; only those the fling started on and those it stopped on may ask.
+      expect(scrolled).toBeGreaterThan(8_000);
+      await expect.poll(picturesInView, { timeout: 20_000 }).toBe(true);
+      expect(asked.length).toBeGreaterThan(5);
+      expect(asked.length).toBeLessThan(40);
+    },
+  );
 });

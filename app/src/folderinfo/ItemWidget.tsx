@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { FileInfos } from '../model/fileinfos';
 import { ToolUtil } from '../utils/ToolUtil';
 import { EntryPicture } from './EntryPicture';
+import type { FlingGate } from './fling_gate';
 import { tr } from '../local/translation_service';
 import { Name } from '../ui/Name';
 
@@ -15,10 +16,19 @@ interface ItemWidgetProps {
   top: number;
   onTap(index: number): void;
   onMore(index: number): void;
+  /** Holds the network picture's start while the list flings. */
+  gate: FlingGate;
 }
 
 /** One row of the file list: picture, name (two lines at most), size text and the "more" button. */
-export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, onMore }: ItemWidgetProps) {
+export const ItemWidget = memo(function ItemWidget({
+  entry,
+  index,
+  top,
+  onTap,
+  onMore,
+  gate,
+}: ItemWidgetProps) {
   return (
     <div
       className="tvx-files-row"
@@ -31,7 +41,7 @@ export const ItemWidget = memo(function ItemWidget({ entry, index, top, onTap, o
         if (event.key === 'Enter') onTap(index);
       }}
     >
-      <EntryPicture entry={entry} size={60} />
+      <EntryPicture entry={entry} size={60} gate={gate} />
       <div className="tvx-files-row-text">
         <div className="tvx-files-row-name">
           <Name text={entry.name} />

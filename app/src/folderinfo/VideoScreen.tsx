@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppRebuild } from '../app_context';
 import { requestDownloadUrl, requestFileList } from '../entity/protocol';
 import { tr } from '../local/translation_service';
@@ -24,6 +24,7 @@ import { AnalyticsManager } from '../utils/analytics/analytics_manager';
 import { DatabaseHelper } from '../utils/DatabaseHelper';
 import { SessionSettings } from '../utils/sesstion_settings';
 import { FileActionSheet } from './FileActionSheet';
+import { FlingGate } from './fling_gate';
 import { ItemWidget, ROW_HEIGHT } from './ItemWidget';
 import { VideoScreenState } from './video_screen_state';
 import { startPlayerEarly } from '../video_page/early_start';
@@ -120,6 +121,18 @@ function EntryList({ state, entries }: { state: VideoScreenState; entries: reado
     scroller.current?.scrollTo({ top: 0 });
   }, [entries]);
 
+  const [gate] = useState(() => new FlingGate());
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onScroll = () => gate.scrolled(element.scrollTop);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      gate.dispose();
+    };
+  }, [gate]);
+
   const onTap = useCallback((index: number) => state.onItemTap(index), [state]);
   const onMore = useCallback((index: number) => state.openSheet(index), [state]);
 
@@ -134,6 +147,7 @@ function EntryList({ state, entries }: { state: VideoScreenState; entries: reado
             top={item.start}
             onTap={onTap}
             onMore={onMore}
+            gate={gate}
           />
         ))}
       </div>
