@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { FileInfos } from '../model/fileinfos';
 import { ToolUtil } from '../utils/ToolUtil';
 import { EntryPicture } from './EntryPicture';
@@ -29,8 +29,14 @@ export const ItemWidget = memo(function ItemWidget({
   onMore,
   gate,
 }: ItemWidgetProps) {
+  const row = useRef<HTMLDivElement>(null);
+  // The element now shows another entry: a focus on it was a focus on the entry that has scrolled away.
+  useLayoutEffect(() => {
+    if (row.current && row.current === document.activeElement) row.current.blur();
+  }, [entry]);
   return (
     <div
+      ref={row}
       className="tvx-files-row"
       style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}
       role="button"

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppRebuild } from '../app_context';
 import { requestDownloadUrl, requestFileList } from '../entity/protocol';
@@ -25,6 +25,7 @@ import { DatabaseHelper } from '../utils/DatabaseHelper';
 import { SessionSettings } from '../utils/sesstion_settings';
 import { FileActionSheet } from './FileActionSheet';
 import { FlingGate } from './fling_gate';
+import { RowSlots } from './row_slots';
 import { ItemWidget, ROW_HEIGHT } from './ItemWidget';
 import { VideoScreenState } from './video_screen_state';
 import { startPlayerEarly } from '../video_page/early_start';
@@ -104,7 +105,8 @@ const estimateRowSize = () => ROW_HEIGHT;
 /** The rows of the folder on show; only those in view (and a few around them) are built. */
 function EntryList({ state, entries }: { state: VideoScreenState; entries: readonly FileInfos[] }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // Stable for a folder: a new key function makes the virtualizer measure every row again.
+  // Stable for a folder: a new key function makes the virtualizer measure every row again. The rows'
+  // elements are keyed by slot, not by entry, so that scrolling reuses them.
   const getItemKey = useCallback((index: number) => entries[index]!.id, [entries]);
   const getScrollElement = useCallback(() => scroller.current, []);
   const virtualizer = useVirtualizer({
@@ -121,6 +123,10 @@ function EntryList({ state, entries }: { state: VideoScreenState; entries: reado
     scroller.current?.scrollTo({ top: 0 });
   }, [entries]);
 
+  // Another folder starts from fresh slots: a spare must not point at an entry of the last one.
+  const slotsOf = useRef<{ entries: readonly FileInfos[]; slots: RowSlots<VirtualItem> }>(undefined);
+  if (slotsOf.current?.entries !== entries) slotsOf.current = { entries, slots: new RowSlots() };
+  const { slots } = slotsOf.current;
   const [gate] = useState(() => new FlingGate());
   useEffect(() => {
     const element = scroller.current;
@@ -139,9 +145,9 @@ function EntryList({ state, entries }: { state: VideoScreenState; entries: reado
   return (
     <div ref={scroller} className="tvx-files-scroll" data-testid="files-scroll">
       <div className="tvx-files-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {slots.arrange(virtualizer.getVirtualItems(), virtualizer.isScrolling).map(({ slot, item }) => (
           <ItemWidget
-            key={item.key}
+            key={slot}
             entry={entries[item.index]!}
             index={item.index}
             top={item.start}
