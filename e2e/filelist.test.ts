@@ -236,9 +236,17 @@ describe('the file list page against the bundled service', () => {
     expect(built).toBeLessThan(40);
 
     const scroller = page.getByTestId('files-scroll');
+    // A row in focus that scrolls away takes the focus with it: its element may show another entry now.
+    await row(page, 'Video 00001.mp4').focus();
     await scroller.hover();
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 4000);
     await expect.poll(async () => (await rows(page))[0]?.[0]).not.toBe('Video 00001.mp4');
+    const focused = await page.evaluate(
+      () =>
+        document.activeElement?.closest('[data-testid=file-row]')?.querySelector('.tvx-files-row-name')
+          ?.textContent,
+    );
+    expect([undefined, 'Video 00001.mp4']).toContain(focused);
 
     await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect.poll(async () => (await rows(page)).at(-1)?.[0]).toBe('Video 10000.mp4');
