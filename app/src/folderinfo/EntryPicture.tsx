@@ -24,8 +24,9 @@ export const EntryPicture = memo(function EntryPicture({
   const address = pictureAddress(entry);
   return (
     <div className="tvx-files-picture" style={{ ...placeholder, width: size, height: size }}>
-      {/* Keyed by address, so a row shown for another entry starts from the placeholder again. */}
-      {address ? <NetworkPicture key={address} address={address} gate={gate} /> : null}
+      {/* Keyed by entry and address, so a row shown for another entry starts from the placeholder again,
+          even where both have the same picture. */}
+      {address ? <NetworkPicture key={`${entry.id}\n${address}`} address={address} gate={gate} /> : null}
     </div>
   );
 });
