@@ -17,6 +17,20 @@ export interface Tracker {
   close(): Promise<void>;
 }
 
+/**
+ * Options of an in-process webtorrent client for a test's own loopback swarm: no discovery, and TCP only, as
+ * the service's connections are (an outgoing one's socket then reads in place). Peers are added by address.
+ */
+export const LOOPBACK_TCP_CLIENT = {
+  dht: false,
+  tracker: false,
+  lsd: false,
+  utPex: false,
+  natUpnp: false,
+  natPmp: false,
+  utp: false,
+} as const;
+
 /** An HTTP tracker on loopback that tells clients to announce again every second. */
 export async function startTracker(): Promise<Tracker> {
   const server = new Server({ udp: false, http: true, ws: false, stats: false, interval: 1000 });

@@ -3,18 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import WebTorrent from 'webtorrent';
-import { makeTorrent, within, writeFixture } from '../../testing/index.js';
+import { LOOPBACK_TCP_CLIENT, makeTorrent, within, writeFixture } from '../../testing/index.js';
 
-// TCP only: the leecher's connection to the seeder is then one whose socket reads in place.
-const LOOPBACK_ONLY = {
-  dht: false,
-  tracker: false,
-  lsd: false,
-  utPex: false,
-  natUpnp: false,
-  natPmp: false,
-  utp: false,
-};
 // Pieces large enough that two of them waiting for their hashes and writes pass the cap (8 MiB).
 const PIECE = 4 * 1024 * 1024;
 
@@ -25,14 +15,14 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-it('downloads every byte when whole pieces come faster than they are written', async () => {
+it('downloads every byte when whole pieces come faster than they are written, one write at a time', async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'travox-piece-flow-'));
   const folder = path.join(dir, 'seed', 'Film');
   await writeFixture(folder, { 'film.mp4': 12 * PIECE });
   const fixture = await makeTorrent(folder, PIECE);
   const torrentFile = await readFile(fixture.torrentFile);
-  const seedClient = new WebTorrent(LOOPBACK_ONLY);
-  const leechClient = new WebTorrent(LOOPBACK_ONLY);
+  const seedClient = new WebTorrent(LOOPBACK_TCP_CLIENT);
+  const leechClient = new WebTorrent(LOOPBACK_TCP_CLIENT);
   clients.push(seedClient, leechClient);
   const seeding = seedClient.add(torrentFile, { path: fixture.dataDir });
   await within(new Promise((resolve) => seeding.once('ready', resolve)), 'seeder ready', 20_000);
@@ -48,12 +38,24 @@ it('downloads every byte when whole pieces come faster than they are written', a
   type Put = (index: number, bytes: Uint8Array, done: (error?: Error) => void) => void;
   const store = (leecher as unknown as { store: { put: Put } }).store;
   const put = store.put.bind(store);
-  store.put = (index, bytes, done) => put(index, bytes, (error) => setTimeout(() => done(error), 100));
+  // Writes of one file at once from several threads wait on its lock in the kernel: one at a time.
+  let writing = 0;
+  let mostWriting = 0;
+  store.put = (index, bytes, done) => {
+    mostWriting = Math.max(mostWriting, ++writing);
+    put(index, bytes, (error) =>
+      setTimeout(() => {
+        writing--;
+        done(error);
+      }, 100),
+    );
+  };
   // An outgoing connection: its socket reads in place, and waits while too much is in hand.
   leecher.addPeer(`127.0.0.1:${seedClient.torrentPort}`);
   await within(new Promise((resolve) => leecher.once('done', resolve)), 'the whole download', 30_000);
 
   expect(mostInHand).toBeGreaterThanOrEqual(2 * PIECE);
+  expect(mostWriting).toBe(1);
   const got = await readFile(path.join(dir, 'leecher', 'film.mp4'));
   expect(got.equals(await readFile(path.join(folder, 'film.mp4')))).toBe(true);
   expect(leecher._bytesInHand).toBe(0);
