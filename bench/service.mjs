@@ -39,6 +39,10 @@ const KIB = 1024;
 const BIG_SIZE = 300 * MIB;
 const BIG_PIECE = MIB;
 const SAMPLES = 3;
+// The several-seeder counts take turns with one seeder, in rounds whose order alternates (1, 2, 3, then
+// 3, 2, 1): a count measured first in one round is last in the next, so that a drift in the machine's load
+// over a round reaches every count alike.
+const SEEDER_ROUNDS = 6;
 const CACHE_SAMPLES = 5;
 const RESTART_SAMPLES = 5;
 const SMALL_TORRENTS = 3;
@@ -510,8 +514,8 @@ async function main() {
       bySeeders.push({ torrent, count });
     }
     const turns = new Map(bySeeders.map(({ count }) => [count, []]));
-    for (let sample = 0; sample < SAMPLES; sample++) {
-      for (const { torrent, count } of bySeeders) {
+    for (let sample = 0; sample < SEEDER_ROUNDS; sample++) {
+      for (const { torrent, count } of sample % 2 === 0 ? bySeeders : [...bySeeders].reverse()) {
         const fresh = await freshService(torrent);
         const took = await timeWholeGet(fresh.url, BIG_SIZE);
         turns.get(count).push(rate(took));
@@ -521,12 +525,14 @@ async function main() {
       }
     }
     for (const count of [2, 3]) {
+      // Each round's own ratio too: the two counts of one round ran seconds apart.
+      const byRound = turns.get(count).map((value, round) => value / turns.get(1)[round]);
       row(
         `whole 300 MiB file from ${count} loopback aria2c seeders (MiB/s)`,
         median(turns.get(count)),
         'the same from one seeder, in turns with it',
         median(turns.get(1)),
-        `${spread(turns.get(count), 'MiB/s')}, one seeder ${spread(turns.get(1), 'MiB/s')}; a fresh cache each`,
+        `${spread(turns.get(count), 'MiB/s')}, one seeder ${spread(turns.get(1), 'MiB/s')}; round by round ${median(byRound).toFixed(2)}× (${Math.min(...byRound).toFixed(2)}–${Math.max(...byRound).toFixed(2)}×); ${SEEDER_ROUNDS} rounds in alternating order; a fresh cache each`,
       );
     }
 
