@@ -40,6 +40,20 @@ async function start(name: string, ffmpegPath?: string): Promise<RunningService>
   });
 }
 
+/**
+ * The thumbnail at `link` once it is there: a grab that takes longer than the service waits (a busy
+ * machine) is first answered with the video icon, and the next ask gets the picture.
+ */
+async function firstFrameOf(link: string) {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const answer = await getContent(link);
+    const stillGrabbing = answer.response.headers.get('content-type') === 'image/svg+xml';
+    if (!stillGrabbing || Date.now() > deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** Every entry of the demo torrent, folders and files, by name. */
 async function demoEntries(service: RunningService): Promise<Map<string, Entry>> {
   const client = new ProtocolClient(service.url);
@@ -120,7 +134,7 @@ describe.skipIf(noFfmpeg)('thumbnails', () => {
     const entry = entries.get(name)!;
     const grabsOf = () =>
       logs.get('with-ffmpeg')!.filter((line) => line.startsWith(`GET /content/s/${entry.id}/`)).length;
-    const { response, bytes } = await getContent(entry.thumbnail_link!);
+    const { response, bytes } = await firstFrameOf(entry.thumbnail_link!);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
