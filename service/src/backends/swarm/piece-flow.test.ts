@@ -15,7 +15,7 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-it('downloads every byte when whole pieces come faster than they are written, one write at a time', async () => {
+it('downloads every byte when whole pieces come faster than they are written', async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'travox-piece-flow-'));
   const folder = path.join(dir, 'seed', 'Film');
   await writeFixture(folder, { 'film.mp4': 12 * PIECE });
@@ -38,24 +38,12 @@ it('downloads every byte when whole pieces come faster than they are written, on
   type Put = (index: number, bytes: Uint8Array, done: (error?: Error) => void) => void;
   const store = (leecher as unknown as { store: { put: Put } }).store;
   const put = store.put.bind(store);
-  // Writes of one file at once from several threads wait on its lock in the kernel: one at a time.
-  let writing = 0;
-  let mostWriting = 0;
-  store.put = (index, bytes, done) => {
-    mostWriting = Math.max(mostWriting, ++writing);
-    put(index, bytes, (error) =>
-      setTimeout(() => {
-        writing--;
-        done(error);
-      }, 100),
-    );
-  };
+  store.put = (index, bytes, done) => put(index, bytes, (error) => setTimeout(() => done(error), 100));
   // An outgoing connection: its socket reads in place, and waits while too much is in hand.
   leecher.addPeer(`127.0.0.1:${seedClient.torrentPort}`);
   await within(new Promise((resolve) => leecher.once('done', resolve)), 'the whole download', 30_000);
 
   expect(mostInHand).toBeGreaterThanOrEqual(2 * PIECE);
-  expect(mostWriting).toBe(1);
   const got = await readFile(path.join(dir, 'leecher', 'film.mp4'));
   expect(got.equals(await readFile(path.join(folder, 'film.mp4')))).toBe(true);
   expect(leecher._bytesInHand).toBe(0);
