@@ -128,11 +128,14 @@ describe('the file list page against the bundled service', () => {
     const folder = largestFolder(top);
     expect(folder, 'the demo torrent has a folder').toBeDefined();
     const inside = nextListing(page);
+    // The row tapped goes with its folder: an element kept for the next folder would keep its pressed look.
+    await row(page, folder!.name).evaluate((element) => element.setAttribute('data-tapped', ''));
     await row(page, folder!.name).click();
     const sub = await inside;
     await heading(page, sub.length);
     expect(sub.length).toBeGreaterThan(0);
     expect(await rows(page)).toEqual(expected(sub));
+    expect(await page.locator('[data-tapped]').count()).toBe(0);
 
     const again = nextListing(page);
     await page.getByTestId('files-header-button').click();

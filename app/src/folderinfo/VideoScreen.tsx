@@ -123,7 +123,7 @@ function EntryList({ state, entries }: { state: VideoScreenState; entries: reado
     scroller.current?.scrollTo({ top: 0 });
   }, [entries]);
 
-  // Another folder starts from fresh slots: a spare must not point at an entry of the last one.
+  // Another folder starts with slots of its own: a spare must not point at an entry of the last one.
   const slotsOf = useRef<{ entries: readonly FileInfos[]; slots: RowSlots<VirtualItem> }>(undefined);
   if (slotsOf.current?.entries !== entries) slotsOf.current = { entries, slots: new RowSlots() };
   const { slots } = slotsOf.current;

@@ -59,6 +59,13 @@ describe('RowSlots', () => {
     expect(used.size).toBeLessThanOrEqual(13 + 4);
   });
 
+  it("gives another folder's rows slots of their own", () => {
+    const first = new RowSlots<Item>().arrange(view(0, 12), false);
+    const next = new RowSlots<Item>().arrange(view(0, 12), false);
+    const shared = next.filter((row) => first.some((other) => other.slot === row.slot));
+    expect(shared).toEqual([]);
+  });
+
   it('at rest drops the spares and puts the rows back in the entries order, each in the element it had', () => {
     const slots = new RowSlots<Item>();
     slots.arrange(view(0, 12), true);

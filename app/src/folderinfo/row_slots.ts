@@ -8,6 +8,13 @@ export interface SlottedRow<T> {
 const SPARES = 4;
 
 /**
+ * Slots are numbered across all instances, so that another folder's rows get elements of their own: an
+ * element kept from the last folder would keep its state, such as the pressed look of the row tapped to
+ * leave it.
+ */
+let nextSlot = 0;
+
+/**
  * Which row element shows which entry. While the list scrolls, an entry that comes into view takes the
  * element of one that has left, where that element stands, so a frame changes a row's texts instead of
  * building a row and throwing another away. A few elements that have lost their entry stay as spares, out
@@ -19,7 +26,6 @@ export class RowSlots<T extends { index: number }> {
   /** Slot → the entry shown, in the order of the slots' elements. */
   #rows = new Map<number, T>();
   #spares = new Set<number>();
-  #next = 0;
 
   /** `items` (in the entries' order) and the spares, in the order of their elements. */
   arrange(items: readonly T[], scrolling: boolean): SlottedRow<T>[] {
@@ -39,7 +45,7 @@ export class RowSlots<T extends { index: number }> {
     for (const item of items) {
       let slot = slotOf.get(item.index);
       if (slot === undefined) {
-        slot = free.shift() ?? this.#next++;
+        slot = free.shift() ?? nextSlot++;
         this.#spares.delete(slot);
         added.push(slot);
       }
