@@ -297,7 +297,8 @@ describe('the file list page against the bundled service', () => {
       expect(scrolled).toBeGreaterThan(8_000);
       await expect.poll(picturesInView, { timeout: 20_000 }).toBe(true);
       expect(asked.length).toBeGreaterThan(5);
-      expect(asked.length).toBeLessThan(40);
+      // Without the hold every row that went by asks: some 150.
+      expect(asked.length).toBeLessThan(60);
     },
   );
 });

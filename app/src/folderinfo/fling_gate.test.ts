@@ -79,6 +79,21 @@ describe('FlingGate', () => {
     }
   });
 
+  it('keeps holding through a fling whose frames come 200 ms apart on a busy phone', () => {
+    const clock = manualClock();
+    const gate = new FlingGate(clock);
+    let opened = 0;
+    gate.scrolled(0);
+    for (let frame = 1; frame <= 10; frame++) {
+      clock.advance(200);
+      gate.scrolled(frame * 800);
+      if (frame === 1) gate.whenOpen(() => opened++);
+    }
+    expect([gate.held, opened]).toEqual([true, 0]);
+    clock.advance(400);
+    expect([gate.held, opened]).toEqual([false, 1]);
+  });
+
   it('keeps holding while the fling goes on, and a listener that left is not called', () => {
     const clock = manualClock();
     const gate = new FlingGate(clock);

@@ -1,7 +1,12 @@
 /** Faster than this, about 20 rows a second, nobody looks at a row's picture as it passes. */
 export const FLING_PX_PER_S = 1500;
-/** Without a scroll event for this long the list has come to rest. */
+/**
+ * Without a scroll event for this long, or for twice the last gap between events when frames come slower,
+ * the list has come to rest.
+ */
 export const REST_AFTER_MS = 120;
+/** A gap between scroll events longer than this starts a new gesture: it says nothing of the speed. */
+export const NEW_GESTURE_AFTER_MS = 500;
 
 interface Clock {
   now(): number;
@@ -44,15 +49,18 @@ export class FlingGate {
   scrolled(offset: number): void {
     const at = this.clock.now();
     const elapsed = at - this.#lastAt;
-    // The first event after a rest says nothing of the speed: the last position is from before it.
+    // The first event of a gesture says nothing of the speed: the last position is from before it.
     const speed =
-      elapsed > 0 && elapsed < REST_AFTER_MS ? (Math.abs(offset - this.#lastOffset) * 1000) / elapsed : 0;
+      elapsed > 0 && elapsed < NEW_GESTURE_AFTER_MS
+        ? (Math.abs(offset - this.#lastOffset) * 1000) / elapsed
+        : 0;
     this.#lastOffset = offset;
     this.#lastAt = at;
     this.clock.clearTimeout(this.#rest);
     if (speed > FLING_PX_PER_S) {
       this.#held = true;
-      this.#rest = this.clock.setTimeout(() => this.#open(), REST_AFTER_MS);
+      // A busy phone draws the fling's frames further apart: that is no rest yet.
+      this.#rest = this.clock.setTimeout(() => this.#open(), Math.max(REST_AFTER_MS, 2 * elapsed));
     } else {
       this.#open();
     }
