@@ -1,7 +1,7 @@
 import type { TorrentBackend } from '../backends/backend.js';
-import { fileId, folderId, parseId } from './ids.js';
+import { parseId } from './ids.js';
 import type { TorrentMeta } from './torrent-meta.js';
-import { TorrentTree, type EntryNode, type FileNode } from './tree.js';
+import { fileNodeOf, TorrentTree, type EntryNode } from './tree.js';
 
 const MAX_TREES = 64;
 
@@ -48,18 +48,4 @@ export class Catalog {
         : this.treeOf(meta).get(id);
     return node ? { infoHash: parsed.infoHash, node } : undefined;
   }
-}
-
-/** The node that the torrent's tree has for its file `index`. */
-function fileNodeOf(meta: TorrentMeta, index: number): FileNode | undefined {
-  const file = meta.files[index];
-  if (!file || (meta.singleFile && index !== 0)) return undefined;
-  return {
-    kind: 'file',
-    id: fileId(meta.infoHash, index),
-    parentId: meta.singleFile ? null : folderId(meta.infoHash, file.path.slice(0, -1)),
-    name: meta.singleFile ? meta.name : (file.path[file.path.length - 1] ?? meta.name),
-    size: file.length,
-    index,
-  };
 }

@@ -43,8 +43,7 @@ export class TorrentTree {
       for (let depth = 1; depth < file.path.length; depth++) {
         parent = this.#folderAt(meta.infoHash, file.path.slice(0, depth), parent, folders);
       }
-      const name = file.path[file.path.length - 1] ?? meta.name;
-      parent.entries.push(this.#add(fileNode(meta.infoHash, index, name, file.length, parent.id)));
+      parent.entries.push(this.#add(fileNodeOf(meta, index)!));
     });
     sortAndSize(top);
     this.root = top;
@@ -71,6 +70,15 @@ export class TorrentTree {
     this.#byId.set(node.id, node);
     return node;
   }
+}
+
+/** The node of the torrent's file `index`, as its tree has it, without building the tree. */
+export function fileNodeOf(meta: TorrentMeta, index: number): FileNode | undefined {
+  const file = meta.files[index];
+  if (!file || (meta.singleFile && index !== 0)) return undefined;
+  if (meta.singleFile) return fileNode(meta.infoHash, 0, meta.name, file.length, null);
+  const name = file.path[file.path.length - 1] ?? meta.name;
+  return fileNode(meta.infoHash, index, name, file.length, folderId(meta.infoHash, file.path.slice(0, -1)));
 }
 
 function fileNode(
