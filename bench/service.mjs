@@ -1,7 +1,7 @@
 // The resolution service's figures, each beside the strongest reference measured in the same run:
-// - a whole 300 MiB file (1 MiB pieces) from a loopback aria2c seeder through the content endpoint, against
-//   aria2c leeching the same torrent from the same seeder; then with two and three seeders, in turns with
-//   one;
+// - a whole 300 MiB file (1 MiB pieces) from a loopback aria2c seeder through the content endpoint, in turns
+//   with aria2c leeching the same torrent from the same seeder; then with two and three seeders, in turns
+//   with one;
 // - the same file once it is cached, against reading the stored file with 1 MiB reads, and against two
 //   minimal servers that send the stored file over loopback: plain Node HTTP, and Python's blocking
 //   read + sendall;
@@ -38,7 +38,8 @@ const MIB = 1024 * 1024;
 const KIB = 1024;
 const BIG_SIZE = 300 * MIB;
 const BIG_PIECE = MIB;
-const SAMPLES = 3;
+// aria2c and the service take turns in rounds of one sample each.
+const SWARM_ROUNDS = 5;
 // The several-seeder counts take turns with one seeder, in rounds whose order alternates (1, 2, 3, then
 // 3, 2, 1): a count measured first in one round is last in the next, so that a drift in the machine's load
 // over a round reaches every count alike.
@@ -280,36 +281,43 @@ async function main() {
       return { service, dataDir, url: address.body.data.web_content_link };
     };
 
-    // The whole file through the service, a fresh service (empty cache) per sample.
-    const swarmRate = async (label) => {
-      const rates = [];
-      let peakMiB = 0;
-      let last;
-      for (let sample = 0; sample < SAMPLES; sample++) {
-        if (last) await last.service.stop();
-        last = await freshService();
-        const took = await timeWholeGet(last.url, BIG_SIZE);
-        rates.push(rate(took));
-        peakMiB = Math.max(peakMiB, (await memoryOf(last.service.pid)).peak);
-        log(`${label} sample ${sample + 1}: ${rate(took).toFixed(0)} MiB/s`);
-      }
-      return { rates, peakMiB, last };
-    };
-
-    log('aria2c leeching from the seeder');
+    // The whole file through the service and through aria2c leeching the same torrent, in turns, in rounds
+    // whose order alternates. Each sample's files are removed before the next sample, the service's as
+    // aria2c's: on this kind of virtual machine memory freed a moment ago is several times faster to fill
+    // than memory that has been free for a while, so a sample that follows a removal runs faster, and both
+    // must meet the same state. The service's last sample keeps its cache for the cached rows below.
+    log('aria2c and the service, in turns');
     const aria2Rates = [];
-    for (let sample = 0; sample < SAMPLES; sample++) {
-      const dir = path.join(root, `aria2-${sample}`);
-      aria2Rates.push(rate(await aria2Leech(big.torrentFile, dir, tracker.announceUrl)));
-      await rm(dir, { recursive: true, force: true });
+    const one = { rates: [], peakMiB: 0, last: undefined };
+    for (let round = 0; round < SWARM_ROUNDS; round++) {
+      for (const who of round % 2 === 0 ? ['aria2c', 'service'] : ['service', 'aria2c']) {
+        if (who === 'aria2c') {
+          const dir = path.join(root, `aria2-${round}`);
+          aria2Rates.push(rate(await aria2Leech(big.torrentFile, dir, tracker.announceUrl)));
+          await rm(dir, { recursive: true, force: true });
+          log(`aria2c, round ${round + 1}: ${aria2Rates.at(-1).toFixed(0)} MiB/s`);
+          continue;
+        }
+        const fresh = await freshService();
+        const took = await timeWholeGet(fresh.url, BIG_SIZE);
+        one.rates.push(rate(took));
+        one.peakMiB = Math.max(one.peakMiB, (await memoryOf(fresh.service.pid)).peak);
+        log(`one seeder, round ${round + 1}: ${rate(took).toFixed(0)} MiB/s`);
+        if (round === SWARM_ROUNDS - 1) {
+          one.last = fresh;
+        } else {
+          await fresh.service.stop();
+          await rm(fresh.dataDir, { recursive: true, force: true });
+        }
+      }
     }
-    const one = await swarmRate('one seeder');
+    const swarmByRound = one.rates.map((value, round) => value / aria2Rates[round]);
     row(
       'whole 300 MiB file from one loopback aria2c seeder (MiB/s)',
       median(one.rates),
       'aria2c leeching from the same seeder',
       median(aria2Rates),
-      `service ${spread(one.rates, 'MiB/s')}, aria2c ${spread(aria2Rates, 'MiB/s')} (its own transfer time, from its log); 1 MiB pieces; a fresh cache each; client ${CLIENT}`,
+      `service ${spread(one.rates, 'MiB/s')}, aria2c ${spread(aria2Rates, 'MiB/s')} (its own transfer time, from its log); round by round ${median(swarmByRound).toFixed(2)}× (${Math.min(...swarmByRound).toFixed(2)}–${Math.max(...swarmByRound).toFixed(2)}×); ${SWARM_ROUNDS} rounds in alternating order; 1 MiB pieces; a fresh cache each, the last sample's files removed before the next; client ${CLIENT}`,
     );
 
     // The last sample left the file whole in its cache: the cache path, then restarts.
@@ -488,7 +496,7 @@ async function main() {
       one.peakMiB,
       'the same service idle',
       idle,
-      `highest of ${SAMPLES} streams from the swarm`,
+      `highest of ${SWARM_ROUNDS} streams from the swarm`,
     );
     row(
       `peak resident memory with ${CONCURRENT} streams at once, 16 MiB each from the swarm (MiB)`,
