@@ -6,6 +6,8 @@ import readline from 'node:readline';
 import { Server } from 'bittorrent-tracker';
 import createTorrent from 'create-torrent';
 import parseTorrent from 'parse-torrent';
+import type WebTorrent from 'webtorrent';
+import type { Torrent } from 'webtorrent';
 
 import { serviceRoot } from '../settings.js';
 
@@ -30,6 +32,23 @@ export const LOOPBACK_TCP_CLIENT = {
   natPmp: false,
   utp: false,
 } as const;
+
+/**
+ * A leecher of `torrentFile` on `client`, in `dir`, that asks for no piece until a reader does: ready, and
+ * connected to the seeder listening on loopback port `seedPort`.
+ */
+export async function idleLeecher(
+  client: WebTorrent,
+  torrentFile: Buffer,
+  dir: string,
+  seedPort: number,
+): Promise<Torrent> {
+  const leecher = client.add(torrentFile, { path: dir, deselect: true });
+  await within(new Promise((resolve) => leecher.once('ready', resolve)), 'leecher ready');
+  leecher.addPeer(`127.0.0.1:${seedPort}`);
+  await within(new Promise((resolve) => leecher.once('wire', resolve)), 'connection to the seeder');
+  return leecher;
+}
 
 /** An HTTP tracker on loopback that tells clients to announce again every second. */
 export async function startTracker(): Promise<Tracker> {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebTorrent, { type Torrent } from 'webtorrent';
-import { LOOPBACK_TCP_CLIENT, makeTorrent, within, writeFixture } from '../../testing/index.js';
+import { idleLeecher, LOOPBACK_TCP_CLIENT, makeTorrent, within, writeFixture } from '../../testing/index.js';
 import { livePieces } from './stored-reader.js';
 
 const PIECE = 256 * 1024;
@@ -54,10 +54,7 @@ beforeAll(async () => {
 
   const leechClient = new WebTorrent(LOOPBACK_TCP_CLIENT);
   clients.push(leechClient);
-  leecher = leechClient.add(torrentFile, { path: path.join(dir, 'leecher'), deselect: true });
-  await within(new Promise((resolve) => leecher.once('ready', resolve)), 'leecher ready');
-  leecher.addPeer(`127.0.0.1:${seedClient.torrentPort}`);
-  await within(new Promise((resolve) => leecher.once('wire', resolve)), 'connection to the seeder');
+  leecher = await idleLeecher(leechClient, torrentFile, path.join(dir, 'leecher'), seedClient.torrentPort);
 });
 
 afterAll(async () => {

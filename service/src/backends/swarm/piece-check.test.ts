@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebTorrent, { type Torrent } from 'webtorrent';
-import { makeTorrent, within, writeFixture } from '../../testing/index.js';
+import { idleLeecher, makeTorrent, within, writeFixture } from '../../testing/index.js';
 import { livePieces } from './stored-reader.js';
 
 const PIECE = 64 * 1024;
@@ -49,10 +49,7 @@ beforeAll(async () => {
   if (!seedClient.listening) {
     await within(new Promise((resolve) => seedClient.once('listening', resolve)), 'seeder listening');
   }
-  leecher = leechClient.add(torrentFile, { path: path.join(dir, 'leecher'), deselect: true });
-  await within(new Promise((resolve) => leecher.once('ready', resolve)), 'leecher ready');
-  leecher.addPeer(`127.0.0.1:${seedClient.torrentPort}`);
-  await within(new Promise((resolve) => leecher.once('wire', resolve)), 'connection to the seeder');
+  leecher = await idleLeecher(leechClient, torrentFile, path.join(dir, 'leecher'), seedClient.torrentPort);
 });
 
 afterAll(async () => {
